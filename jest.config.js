@@ -1,0 +1,30 @@
+/**
+ * Three projects: "node" for domain, services and the tour service (real
+ * files, real HTTP on an ephemeral port), "screens" for views under jest-expo,
+ * and "journeys" (run on its own by npm test) driving Chromium against the web build.
+ */
+const esm = ['jose', 'espeak-ng', 'fast-check', 'pure-rand', '@turf', 'geographiclib-geodesic'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/test/unit', '<rootDir>/test/server'],
+      testMatch: ['**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest', '^.+\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')})/)`],
+      setupFiles: ['<rootDir>/jest/setup_node.js'],
+    },
+    {
+      displayName: 'screens',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/test/screens'],
+      testMatch: ['**/*.test.tsx', '**/*.test.ts'],
+      setupFiles: ['<rootDir>/jest/setup_expo.js'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@maplibre/.*|@gorhom/.*|react-native-.*))',
+      ],
+    },
+  ],
+};

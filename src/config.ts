@@ -1,0 +1,98 @@
+/**
+ * Build configuration. The values are fixed when the app is built
+ * (app.config.ts) and handed over once at start-up by `AppConfig.configure`;
+ * tests configure it with the address of the service they run.
+ */
+export type AppEnv = 'development' | 'production';
+
+export type BuildSettings = {
+  /** The tour service: scheme and host (and port), no trailing slash. */
+  origin: string;
+  /** Raster tile service (CARTO basemaps styles "voyager" and "dark_all"). */
+  rasterTileOrigin: string;
+  /** Vector tiles and glyphs (OpenFreeMap). */
+  vectorTileOrigin: string;
+  paidEnabled: boolean;
+  appEnv: AppEnv;
+};
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/;
+
+/**
+ * Checks one configured origin. Production builds accept HTTPS only; a
+ * development build also accepts plain HTTP to this machine (loopback, or the
+ * Android emulator's alias 10.0.2.2 for the host's loopback).
+ */
+export function checkOrigin(name: string, value: string, env: AppEnv): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} is not an absolute address: "${value}"`);
+  }
+  if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new ConfigError(`${name} must be a bare origin without path, query or credentials: "${value}"`);
+  }
+  if (url.protocol === 'https:') return url.origin;
+  if (url.protocol === 'http:' && env === 'development' && LOOPBACK.test(url.hostname)) return url.origin;
+  throw new ConfigError(
+    env === 'production'
+      ? `${name} must use HTTPS in a production build: "${value}"`
+      : `${name} must use HTTPS unless it is a loopback address: "${value}"`,
+  );
+}
+
+export const DEFAULT_SETTINGS: BuildSettings = {
+  origin: 'http://127.0.0.1:8787',
+  rasterTileOrigin: 'http://127.0.0.1:8787',
+  vectorTileOrigin: 'http://127.0.0.1:8787',
+  paidEnabled: false,
+  appEnv: 'development',
+};
+
+class AppConfigHolder {
+  private _s: BuildSettings = DEFAULT_SETTINGS;
+
+  /** Validates and installs the build settings; fails with ConfigError on a refused origin. */
+  configure(settings: BuildSettings): void {
+    this._s = {
+      ...settings,
+      origin: checkOrigin('origin', settings.origin, settings.appEnv),
+      rasterTileOrigin: checkOrigin('rasterTileOrigin', settings.rasterTileOrigin, settings.appEnv),
+      vectorTileOrigin: checkOrigin('vectorTileOrigin', settings.vectorTileOrigin, settings.appEnv),
+    };
+  }
+
+  get origin(): string {
+    return this._s.origin;
+  }
+  get apiBase(): string {
+    return this._s.origin + '/api';
+  }
+  get paidEnabled(): boolean {
+    return this._s.paidEnabled;
+  }
+  get rasterTileOrigin(): string {
+    return this._s.rasterTileOrigin;
+  }
+  get vectorTileOrigin(): string {
+    return this._s.vectorTileOrigin;
+  }
+  get appEnv(): AppEnv {
+    return this._s.appEnv;
+  }
+
+  /** A service media reference made absolute: texts starting with "http" stay as they are. */
+  absoluteMediaUrl(path: string): string {
+    return path.startsWith('http') ? path : this._s.origin + path;
+  }
+}
+
+export const AppConfig = new AppConfigHolder();

@@ -1,0 +1,1 @@
+export type { LatLng } from './geo';

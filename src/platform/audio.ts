@@ -1,0 +1,54 @@
+import type { Unsubscribe } from './connectivity';
+
+/** What the system media session shows for a source. */
+export type MediaItem = { id: string; title: string; artist?: string; album?: string; artUri?: string };
+
+export type AudioSource = { uri: string; item: MediaItem };
+
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export type AudioState = {
+  playing: boolean;
+  processingState: ProcessingState;
+  positionMs: number;
+  durationMs: number | null;
+  speed: number;
+};
+
+/** One background-capable player; plays one source at a time. */
+export interface AudioPlayer {
+  /** Loads a source (an address or a local file); resolves with its duration when known. */
+  setSource(source: AudioSource, options?: { initialPositionMs?: number }): Promise<number | null>;
+  setSpeed(speed: number): Promise<void>;
+  /** Starts playback; resolves only when playback next pauses, stops or completes. */
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  readonly state: AudioState;
+  onState(listener: (state: AudioState) => void): Unsubscribe;
+  release(): Promise<void>;
+}
+
+export type AudioServiceConfig = {
+  channelId: string;
+  channelName: string;
+  iconName: string;
+  skipIntervalMs: number;
+};
+
+export interface AudioSystem {
+  /** Starts the media-session service that keeps playback alive with the screen off. */
+  start(config: AudioServiceConfig): Promise<void>;
+  createPlayer(): AudioPlayer;
+}
+
+export interface TextToSpeech {
+  /** Whether a voice for the language tag ("ru-RU", "en-US") is available. */
+  isLanguageAvailable(tag: string): Promise<boolean>;
+  setLanguage(tag: string): Promise<void>;
+  setRate(rate: number): Promise<void>;
+  /** Speaks a text; resolves when it has been spoken or stopped. */
+  speak(text: string): Promise<void>;
+  stop(): Promise<void>;
+}

@@ -1,0 +1,25 @@
+import { fetch as expoFetch } from 'expo/fetch';
+
+import { systemClock } from './clock';
+import { netInfoConnectivity } from './connectivity_native';
+import { expoDeviceLocale } from './device_locale_native';
+import { ExpoFileSystem } from './files_native';
+import { FetchHttpClient } from './http_fetch';
+import type { Platform } from './index';
+import { SnapshotPreferences } from './preferences';
+import { asyncStorageBackend } from './preferences_native';
+import { expoSecureStore } from './secure_store_native';
+
+/** Android bindings (Metro picks bindings.web.ts for the web build). */
+export async function createPlatform(): Promise<Platform> {
+  return {
+    kind: 'android',
+    clock: systemClock,
+    prefs: await SnapshotPreferences.load(asyncStorageBackend),
+    secure: expoSecureStore,
+    files: new ExpoFileSystem(),
+    http: new FetchHttpClient(expoFetch as unknown as ConstructorParameters<typeof FetchHttpClient>[0]),
+    connectivity: netInfoConnectivity,
+    locale: expoDeviceLocale,
+  };
+}

@@ -1,0 +1,23 @@
+import { systemClock } from './clock';
+import { browserConnectivity } from './connectivity_web';
+import { browserDeviceLocale } from './device_locale_web';
+import { IndexedDbFileSystem } from './files_web';
+import { FetchHttpClient } from './http_fetch';
+import type { Platform } from './index';
+import { SnapshotPreferences } from './preferences';
+import { localStorageBackend } from './preferences_web';
+import { webSecureStore } from './secure_store_web';
+
+/** Bindings for the app running in a phone browser. */
+export async function createPlatform(): Promise<Platform> {
+  return {
+    kind: 'web',
+    clock: systemClock,
+    prefs: await SnapshotPreferences.load(localStorageBackend),
+    secure: webSecureStore,
+    files: new IndexedDbFileSystem(),
+    http: new FetchHttpClient(globalThis.fetch.bind(globalThis) as unknown as ConstructorParameters<typeof FetchHttpClient>[0]),
+    connectivity: browserConnectivity,
+    locale: browserDeviceLocale,
+  };
+}

@@ -1,0 +1,43 @@
+/**
+ * The app's private file system. Paths are opaque texts built by joining a
+ * base directory with "/" and relative names (`joinPath`); on Android they are
+ * file:// addresses, on the web keys of a browser store, in tests real paths.
+ */
+export type FileStat = { isDirectory: boolean; size: number; modifiedMs: number | null };
+
+export interface FileSystem {
+  /** Documents directory, without a trailing slash. Kept until the app is removed. */
+  readonly documentsDir: string;
+  /** Private application-support directory, without a trailing slash. */
+  readonly supportDir: string;
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | null>;
+  /** Reads a whole file as UTF-8; fails when it does not exist. */
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Writes a whole file, replacing it; parent folders are created as needed. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates a folder with its parents; no failure when it exists. */
+  mkdir(path: string): Promise<void>;
+  /** Names of the entries of a folder; empty when it does not exist. */
+  list(path: string): Promise<string[]>;
+  /** Removes a file or a whole folder; no failure when it is absent. */
+  remove(path: string): Promise<void>;
+  /** Renames a file or folder, replacing the target. */
+  move(from: string, to: string): Promise<void>;
+}
+
+export function joinPath(base: string, ...names: string[]): string {
+  let out = base.replace(/\/+$/, '');
+  for (const n of names) {
+    const clean = n.replace(/^\/+|\/+$/g, '');
+    if (clean) out += '/' + clean;
+  }
+  return out;
+}
+
+export function parentPath(path: string): string {
+  const i = path.replace(/\/+$/, '').lastIndexOf('/');
+  return i <= 0 ? path : path.slice(0, i);
+}

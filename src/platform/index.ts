@@ -1,0 +1,52 @@
+import type { Clock } from './clock';
+import type { Connectivity } from './connectivity';
+import type { DeviceLocale } from './device';
+import type { FileSystem } from './files';
+import type { HttpClient } from './http';
+import type { Preferences } from './preferences';
+import type { SecureStore } from './secure_store';
+
+export type { Clock, TimerHandle } from './clock';
+export type { Connectivity, ConnectionKind, Unsubscribe } from './connectivity';
+export type { AudioPlayer, AudioSystem, AudioSource, AudioState, MediaItem, TextToSpeech } from './audio';
+export type {
+  DeviceLocale,
+  ColorSchemePreference,
+  LinkLauncher,
+  Notifications,
+  StoreServices,
+  Vibration,
+} from './device';
+export type { FileSystem, FileStat } from './files';
+export type { HttpClient, HttpRequest, HttpResponse } from './http';
+export type { CompassService, LocationService, PositionFix } from './location';
+export type { Preferences } from './preferences';
+export type { SecureStore } from './secure_store';
+
+/** The platform facilities the app runs on, one port each. */
+export interface Platform {
+  readonly kind: 'android' | 'web' | 'test';
+  readonly clock: Clock;
+  readonly prefs: Preferences;
+  readonly secure: SecureStore;
+  readonly files: FileSystem;
+  readonly http: HttpClient;
+  readonly connectivity: Connectivity;
+  readonly locale: DeviceLocale;
+}
+
+let current: Platform | null = null;
+
+/** The platform bound at start-up. */
+export function platform(): Platform {
+  if (!current) throw new Error('platform not bound yet: call bindPlatform first');
+  return current;
+}
+
+export function bindPlatform(p: Platform): void {
+  current = p;
+}
+
+export function isPlatformBound(): boolean {
+  return current !== null;
+}

@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { FakeClock } from './clock';
+import { ManualConnectivity } from './connectivity';
+import { ManualDeviceLocale } from './device_locale_test';
+import { NodeFileSystem } from './files_node';
+import { FetchHttpClient } from './http_fetch';
+import type { Platform } from './index';
+import { SnapshotPreferences, type PrefValue } from './preferences';
+import { MemorySecureStore } from './secure_store';
+
+export type TestPlatform = Platform & {
+  readonly clock: FakeClock;
+  readonly prefs: SnapshotPreferences;
+  readonly secure: MemorySecureStore;
+  readonly files: NodeFileSystem;
+  readonly connectivity: ManualConnectivity;
+  readonly locale: ManualDeviceLocale;
+  /** Removes the temporary folder. */
+  cleanup(): void;
+};
+
+/**
+ * Ports for tests under Node: in-memory preferences and secrets, real files in
+ * a fresh temporary folder, real HTTP through Node's fetch, a fake clock.
+ * Pass `realTime` to run HTTP time limits on the system clock instead.
+ */
+export function createTestPlatform(
+  options: { prefs?: Record<string, PrefValue>; clock?: FakeClock; realTime?: boolean } = {},
+): TestPlatform {
+  const root = mkdtempSync(path.join(tmpdir(), 'velistra-test-'));
+  const clock = options.clock ?? new FakeClock();
+  return {
+    kind: 'test',
+    clock,
+    prefs: SnapshotPreferences.memory(options.prefs),
+    secure: new MemorySecureStore(),
+    files: new NodeFileSystem(root),
+    http: new FetchHttpClient(undefined, options.realTime ? null : clock),
+    connectivity: new ManualConnectivity(['wifi']),
+    locale: new ManualDeviceLocale(),
+    cleanup: () => rmSync(root, { recursive: true, force: true }),
+  };
+}
