@@ -38,10 +38,13 @@ export function checkOrigin(name: string, value: string, env: AppEnv): string {
     throw new ConfigError(`${name} is not an absolute address: "${value}"`);
   }
   if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
-    throw new ConfigError(`${name} must be a bare origin without path, query or credentials: "${value}"`);
+    throw new ConfigError(
+      `${name} must be a bare origin without path, query or credentials: "${value}"`,
+    );
   }
   if (url.protocol === 'https:') return url.origin;
-  if (url.protocol === 'http:' && env === 'development' && LOOPBACK.test(url.hostname)) return url.origin;
+  if (url.protocol === 'http:' && env === 'development' && LOOPBACK.test(url.hostname))
+    return url.origin;
   throw new ConfigError(
     env === 'production'
       ? `${name} must use HTTPS in a production build: "${value}"`

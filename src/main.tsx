@@ -62,7 +62,8 @@ export default function Main() {
   useEffect(() => {
     boot().then(
       (platform) => setState({ phase: 'ready', platform }),
-      (e: unknown) => setState({ phase: 'failed', message: e instanceof Error ? e.message : String(e) }),
+      (e: unknown) =>
+        setState({ phase: 'failed', message: e instanceof Error ? e.message : String(e) }),
     );
   }, []);
   return (
@@ -84,7 +85,14 @@ export default function Main() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: bootColors.bg, padding: 24, gap: 12 },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: bootColors.bg,
+    padding: 24,
+    gap: 12,
+  },
   title: { fontSize: 28, fontWeight: '700', color: bootColors.ink },
   line: { fontSize: 16, color: bootColors.ink },
   small: { fontSize: 12, color: bootColors.ink, opacity: 0.6 },

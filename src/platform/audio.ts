@@ -1,7 +1,13 @@
 import type { Unsubscribe } from './connectivity';
 
 /** What the system media session shows for a source. */
-export type MediaItem = { id: string; title: string; artist?: string; album?: string; artUri?: string };
+export type MediaItem = {
+  id: string;
+  title: string;
+  artist?: string;
+  album?: string;
+  artUri?: string;
+};
 
 export type AudioSource = { uri: string; item: MediaItem };
 

@@ -18,7 +18,9 @@ export async function createPlatform(): Promise<Platform> {
     prefs: await SnapshotPreferences.load(asyncStorageBackend),
     secure: expoSecureStore,
     files: new ExpoFileSystem(),
-    http: new FetchHttpClient(expoFetch as unknown as ConstructorParameters<typeof FetchHttpClient>[0]),
+    http: new FetchHttpClient(
+      expoFetch as unknown as ConstructorParameters<typeof FetchHttpClient>[0],
+    ),
     connectivity: netInfoConnectivity,
     locale: expoDeviceLocale,
   };

@@ -16,7 +16,11 @@ export async function createPlatform(): Promise<Platform> {
     prefs: await SnapshotPreferences.load(localStorageBackend),
     secure: webSecureStore,
     files: new IndexedDbFileSystem(),
-    http: new FetchHttpClient(globalThis.fetch.bind(globalThis) as unknown as ConstructorParameters<typeof FetchHttpClient>[0]),
+    http: new FetchHttpClient(
+      globalThis.fetch.bind(globalThis) as unknown as ConstructorParameters<
+        typeof FetchHttpClient
+      >[0],
+    ),
     connectivity: browserConnectivity,
     locale: browserDeviceLocale,
   };

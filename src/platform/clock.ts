@@ -44,7 +44,10 @@ class SystemClock implements Clock {
 
   setInterval(fn: () => void, ms: number): TimerHandle {
     const id = this._next++;
-    this._native.set(id, globalThis.setInterval(fn, ms) as unknown as ReturnType<typeof setTimeout>);
+    this._native.set(
+      id,
+      globalThis.setInterval(fn, ms) as unknown as ReturnType<typeof setTimeout>,
+    );
     return { id };
   }
 

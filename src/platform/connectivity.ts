@@ -1,5 +1,6 @@
 /** Connection kinds reported by the platform. */
-export type ConnectionKind = 'none' | 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';
+export type ConnectionKind =
+  'none' | 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';
 
 export type Unsubscribe = () => void;
 

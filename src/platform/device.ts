@@ -11,7 +11,14 @@ export interface Vibration {
   click(kind: HapticClick): Promise<void>;
 }
 
-export type LocalNotice = { id: number; title: string; body: string; payload: string | null; channelId?: string; channelName?: string };
+export type LocalNotice = {
+  id: number;
+  title: string;
+  body: string;
+  payload: string | null;
+  channelId?: string;
+  channelName?: string;
+};
 
 export interface Notifications {
   /** Prepares the service; `onTap` receives the payload of a tapped notice while the app runs. */
@@ -28,7 +35,11 @@ export interface LinkLauncher {
   open(url: string): Promise<boolean>;
 }
 
-export type UpdateInfo = { available: boolean; immediateAllowed: boolean; flexibleAllowed: boolean };
+export type UpdateInfo = {
+  available: boolean;
+  immediateAllowed: boolean;
+  flexibleAllowed: boolean;
+};
 
 export interface StoreServices {
   isReviewAvailable(): Promise<boolean>;

@@ -3,7 +3,8 @@ import type { DeviceLocale } from './device';
 const DARK = '(prefers-color-scheme: dark)';
 
 export const browserDeviceLocale: DeviceLocale = {
-  languages: () => (navigator.languages?.length ? [...navigator.languages] : [navigator.language || 'en']),
+  languages: () =>
+    navigator.languages?.length ? [...navigator.languages] : [navigator.language || 'en'],
   colorScheme: () => (window.matchMedia?.(DARK).matches ? 'dark' : 'light'),
   onColorSchemeChange(listener) {
     const mq = window.matchMedia?.(DARK);

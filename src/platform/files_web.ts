@@ -79,7 +79,8 @@ export class IndexedDbFileSystem implements FileSystem {
     for (const p of parts) {
       cur += '/' + p;
       const existing = (await request(store.get(cur))) as Entry | undefined;
-      if (!existing) await request(store.put({ dir: true, bytes: null, modified: Date.now() }, cur));
+      if (!existing)
+        await request(store.put({ dir: true, bytes: null, modified: Date.now() }, cur));
     }
   }
 
@@ -112,7 +113,9 @@ export class IndexedDbFileSystem implements FileSystem {
     const store = await this.store('readwrite');
     const keys = [
       src,
-      ...((await request(store.getAllKeys(IDBKeyRange.bound(src + '/', src + '/\uffff')))) as string[]),
+      ...((await request(
+        store.getAllKeys(IDBKeyRange.bound(src + '/', src + '/\uffff')),
+      )) as string[]),
     ];
     for (const k of keys) {
       const v = (await request(store.get(k))) as Entry | undefined;

@@ -19,7 +19,10 @@ export type HttpResponse = {
 
 /** Raised when the time limit of a request runs out. */
 export class HttpTimeoutError extends Error {
-  constructor(readonly url: string, readonly timeoutMs: number) {
+  constructor(
+    readonly url: string,
+    readonly timeoutMs: number,
+  ) {
     super(`request timed out after ${timeoutMs} ms`);
     this.name = 'HttpTimeoutError';
   }

@@ -3,8 +3,18 @@ import { HttpTimeoutError, type HttpClient, type HttpRequest, type HttpResponse 
 
 type FetchLike = (
   url: string,
-  init: { method: string; headers?: Record<string, string>; body?: Uint8Array | string; signal?: AbortSignal; credentials?: 'omit' },
-) => Promise<{ status: number; headers: { forEach(cb: (value: string, key: string) => void): void }; arrayBuffer(): Promise<ArrayBuffer> }>;
+  init: {
+    method: string;
+    headers?: Record<string, string>;
+    body?: Uint8Array | string;
+    signal?: AbortSignal;
+    credentials?: 'omit';
+  },
+) => Promise<{
+  status: number;
+  headers: { forEach(cb: (value: string, key: string) => void): void };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}>;
 
 /**
  * HTTP over a WHATWG fetch: the browser's on the web, Node's in tests, and

@@ -8,7 +8,14 @@ import type { SecureStore } from './secure_store';
 
 export type { Clock, TimerHandle } from './clock';
 export type { Connectivity, ConnectionKind, Unsubscribe } from './connectivity';
-export type { AudioPlayer, AudioSystem, AudioSource, AudioState, MediaItem, TextToSpeech } from './audio';
+export type {
+  AudioPlayer,
+  AudioSystem,
+  AudioSource,
+  AudioState,
+  MediaItem,
+  TextToSpeech,
+} from './audio';
 export type {
   DeviceLocale,
   ColorSchemePreference,

@@ -48,9 +48,17 @@ export interface LocationService {
   openLocationSettings(): Promise<boolean>;
   lastKnown(): Promise<PositionFix | null>;
   /** One current position; fails after `timeoutMs` when given. */
-  current(options: { accuracy: LocationAccuracy; distanceFilterM?: number; timeoutMs?: number }): Promise<PositionFix>;
+  current(options: {
+    accuracy: LocationAccuracy;
+    distanceFilterM?: number;
+    timeoutMs?: number;
+  }): Promise<PositionFix>;
   /** A feed of fixes; returns the function that stops it. */
-  watch(options: WatchOptions, onFix: (fix: PositionFix) => void, onError?: (e: unknown) => void): Promise<Unsubscribe>;
+  watch(
+    options: WatchOptions,
+    onFix: (fix: PositionFix) => void,
+    onError?: (e: unknown) => void,
+  ): Promise<Unsubscribe>;
   /** Great-circle distance in metres, as the platform's location service measures it. */
   distanceBetween(a: LatLng, b: LatLng): number;
 }

@@ -139,7 +139,8 @@ export class SnapshotPreferences implements Preferences {
     return this._set(key, { t: 'b', v: value });
   }
   setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`not an integer: ${value}`));
+    if (!Number.isSafeInteger(value))
+      return Promise.reject(new RangeError(`not an integer: ${value}`));
     return this._set(key, { t: 'i', v: value });
   }
   setReal(key: string, value: number): Promise<void> {

@@ -1,9 +1,9 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { AppConfig } from '../../src/config';
+import { StatusScreen } from '../../src/main';
 import type { Platform } from '../../src/platform';
 import type { HttpClient } from '../../src/platform/http';
-import { StatusScreen } from '../../src/main';
 
 function platformAnswering(status: number | Error): Platform {
   const http: HttpClient = {

@@ -1,0 +1,98 @@
+import js from '@eslint/js';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/** Modules that domain code (records, services, texts) must never import. */
+const platformModules = {
+  patterns: [
+    {
+      group: [
+        'react',
+        'react/*',
+        'react-dom',
+        'react-native',
+        'react-native/*',
+        'react-native-*',
+        '@react-native*/*',
+        '@react-navigation/*',
+        'expo',
+        'expo/*',
+        'expo-*',
+        '@expo/*',
+        '@maplibre/*',
+        'maplibre-gl',
+      ],
+      message:
+        'Domain code stays free of React, React Native and Expo: go through a port in src/platform.',
+    },
+    {
+      group: [
+        '**/platform/bindings*',
+        '**/platform/*_native',
+        '**/platform/*_web',
+        '**/platform/testing',
+        '**/platform/files_node',
+      ],
+      message:
+        'Domain code receives its ports by injection; only start-up and tests pick implementations.',
+    },
+  ],
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.expo/',
+      'android/',
+      'ios/',
+      'coverage/',
+      '.velistra-data/',
+      'public/maplibre-gl-worker*',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,mjs,js,cjs}'],
+    plugins: { 'import-x': importX, 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    settings: { 'import-x/resolver': { node: true } },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'import-x/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      'import-x/no-duplicates': 'error',
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+    },
+  },
+  {
+    files: ['src/models/**', 'src/services/**', 'src/l10n/**'],
+    rules: { 'no-restricted-imports': ['error', platformModules] },
+  },
+  {
+    files: [
+      '**/*.cjs',
+      'babel.config.js',
+      'jest.config.js',
+      'jest.journeys.config.js',
+      'jest/**/*.js',
+      'metro.config.js',
+    ],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node, ...globals.jest } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+);
