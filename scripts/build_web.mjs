@@ -1,0 +1,11 @@
+// Builds the web app into dist/ (the bundle the local tour service serves at "/").
+import { spawnSync } from 'node:child_process';
+
+const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  stdio: 'inherit',
+  env: { ...process.env, CI: '1' },
+});
+if (res.status !== 0) {
+  console.error('The web build failed.');
+  process.exit(res.status ?? 1);
+}
