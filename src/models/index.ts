@@ -1,1 +1,2 @@
 export type { LatLng } from './geo';
+export * from './script';
