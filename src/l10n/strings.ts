@@ -1,3 +1,7 @@
+import { BUILT_IN_STRINGS, type BuiltInText, type StringKey } from './strings_table';
+
+export { BUILT_IN_STRINGS, type BuiltInText, type StringKey } from './strings_table';
+
 /** The app-wide current language code; "ru" until the language controller sets it. */
 export let currentLang = 'ru';
 
@@ -21,4 +25,99 @@ export function setRemoteStrings(pack: ReadonlyMap<string, string>): void {
 /** The server string pack in force. */
 export function remoteStringsInForce(): ReadonlyMap<string, string> {
   return _remote;
+}
+
+/** Placeholder values by name; they are filled in in the order of the entries. */
+export type TrParams = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
+
+/**
+ * Accepts a key built at run time (type `string`, or a template such as `variant.${string}`)
+ * and rejects string literals, so that a misspelt literal key cannot slip through this overload.
+ */
+export type RuntimeKey<K extends string> = Record<never, never> extends Record<K, 1> ? K : never;
+
+// A Map, so that keys such as "constructor" never reach Object.prototype.
+const _builtIn: ReadonlyMap<string, BuiltInText> = new Map(Object.entries(BUILT_IN_STRINGS));
+
+function _builtInText(entry: BuiltInText, lang: string): string | undefined {
+  if (lang === 'ru') return entry.ru;
+  if (lang === 'en') return entry.en;
+  return undefined;
+}
+
+/**
+ * The text of `key` in the current language: the server pack in force first, then the
+ * built-in text of the current language, then the English one, and the key itself when
+ * none has it. Every "{name}" of `params` is then replaced by the value's text form.
+ */
+export function tr(key: StringKey, params?: TrParams | null): string;
+export function tr<K extends string>(key: RuntimeKey<K>, params?: TrParams | null): string;
+export function tr(key: string, params?: TrParams | null): string {
+  let text = _remote.get(key);
+  if (text === undefined) {
+    const entry = _builtIn.get(key);
+    text = entry === undefined ? key : (_builtInText(entry, currentLang) ?? entry.en);
+  }
+  if (params == null) return text;
+  const entries = params instanceof Map ? params.entries() : Object.entries(params);
+  for (const [name, value] of entries) {
+    // split/join rather than replaceAll: a value such as "$&" must be inserted as it stands.
+    text = text.split(`{${name}}`).join(String(value));
+  }
+  return text;
+}
+
+/**
+ * Picks the form for the count `n` in the current language. Russian has three forms (21
+ * "точка", 22 "точки", 25 "точек"); every other language uses `one` for exactly 1 and `many`
+ * otherwise.
+ */
+export function plural<T extends string>(n: number, one: T, few: T, many: T): T {
+  if (currentLang !== 'ru') return n === 1 ? one : many;
+  const mod10 = ((n % 10) + 10) % 10;
+  const mod100 = ((n % 100) + 100) % 100;
+  if (mod10 === 1 && mod100 !== 11) return one;
+  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)) return few;
+  return many;
+}
+
+/** Russian place names (cities and countries) with their names in other languages. */
+const _places: ReadonlyMap<string, ReadonlyMap<string, string>> = new Map(
+  (
+    [
+      ['Рим', 'Rome'],
+      ['Стамбул', 'Istanbul'],
+      ['Тбилиси', 'Tbilisi'],
+      ['Санкт-Петербург', 'Saint Petersburg'],
+      ['Москва', 'Moscow'],
+      ['Ереван', 'Yerevan'],
+      ['Казань', 'Kazan'],
+      ['Екатеринбург', 'Yekaterinburg'],
+      ['Ташкент', 'Tashkent'],
+      ['Самарканд', 'Samarkand'],
+      ['Бухара', 'Bukhara'],
+      ['Хива', 'Khiva'],
+      ['Италия', 'Italy'],
+      ['Турция', 'Türkiye'],
+      ['Грузия', 'Georgia'],
+      ['Узбекистан', 'Uzbekistan'],
+      ['Россия', 'Russia'],
+      ['Армения', 'Armenia'],
+    ] as const
+  ).map(([ru, en]) => [ru, new Map([['en', en]])]),
+);
+
+/**
+ * A Russian place name in the current language. Only English has translations; Russian and
+ * every server language show the name as it stands, and so does an unknown name.
+ */
+export function place(name: string): string {
+  if (currentLang === 'ru') return name;
+  return _places.get(name)?.get(currentLang) ?? name;
+}
+
+/** `x` with exactly one digit after the point, written with a comma in Russian (2.46 → "2,5"). */
+export function decimal(x: number): string {
+  const text = x.toFixed(1);
+  return currentLang === 'ru' ? text.replace('.', ',') : text;
 }
