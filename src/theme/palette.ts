@@ -1,0 +1,129 @@
+import { AMB_COLORS, Amb, type AmbScheme, type Color, withAlpha255 } from './colors';
+
+/** The device's light or dark preference. */
+export type Brightness = 'light' | 'dark';
+
+/** Walk screen themes as the settings store them. */
+export type WalkTheme = 'light' | 'dark' | 'system';
+
+type PaletteFields = {
+  /** The palette is the night form. */
+  dark: boolean;
+  /** Background of the player screen. */
+  bg: Color;
+  /** Bottom sheets, dialogs, snack bars. */
+  sheet: Color;
+  /** Floating cards and banners over the map, the stop card. */
+  card: Color;
+  ink: Color;
+  inkSoft: Color;
+  line: Color;
+  /** Primary colour, the route line ahead. */
+  route: Color;
+  routeSoft: Color;
+  /** Success, passed stops. */
+  ok: Color;
+  /** Errors, leaving the route. */
+  warn: Color;
+  /** Cautions, optional stops, wrong way. */
+  attention: Color;
+  attentionSoft: Color;
+};
+
+/**
+ * Colours of everything shown during a walk: a day form that follows the app
+ * colour scheme and a night form that is the same under every scheme.
+ */
+export class AmbPalette implements Readonly<PaletteFields> {
+  readonly dark!: boolean;
+  readonly bg!: Color;
+  readonly sheet!: Color;
+  readonly card!: Color;
+  readonly ink!: Color;
+  readonly inkSoft!: Color;
+  readonly line!: Color;
+  readonly route!: Color;
+  readonly routeSoft!: Color;
+  readonly ok!: Color;
+  readonly warn!: Color;
+  readonly attention!: Color;
+  readonly attentionSoft!: Color;
+
+  private constructor(fields: PaletteFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  private static readonly _night = new AmbPalette({
+    dark: true,
+    bg: '#111315',
+    sheet: '#1C1F22',
+    card: '#1C1F22',
+    ink: '#F2F4F7',
+    inkSoft: '#98A2B3',
+    line: withAlpha255('#FFFFFF', 20),
+    route: '#3E72ED',
+    routeSoft: '#1E2A45',
+    ok: '#5FBF8C',
+    warn: '#E2796F',
+    attention: '#D9A459',
+    attentionSoft: '#2A2318',
+  });
+
+  /** The day palette of a scheme. */
+  static dayOf(scheme: AmbScheme): AmbPalette {
+    const c = AMB_COLORS[scheme];
+    return new AmbPalette({
+      dark: false,
+      bg: c.surface,
+      sheet: '#FFFFFF',
+      card: '#FFFFFF',
+      ink: c.ink,
+      inkSoft: c.inkSoft,
+      line: c.line,
+      route: c.route,
+      routeSoft: c.routeSoft,
+      ok: c.ok,
+      warn: c.warn,
+      attention: c.attention,
+      attentionSoft: c.attentionSoft,
+    });
+  }
+
+  /** A new day palette built from the current app colour scheme. */
+  static get day(): AmbPalette {
+    return AmbPalette.dayOf(Amb.scheme);
+  }
+
+  static get night(): AmbPalette {
+    return AmbPalette._night;
+  }
+
+  /**
+   * The palette for a walk theme: "dark" is always night, "system" follows the
+   * device, and "light" or any other text is day.
+   */
+  static resolve(walkTheme: string, platformBrightness: Brightness): AmbPalette {
+    if (walkTheme === 'dark') return AmbPalette.night;
+    if (walkTheme === 'system' && platformBrightness === 'dark') return AmbPalette.night;
+    return AmbPalette.day;
+  }
+}
+
+/**
+ * The walk palette in force. The player view replaces it on every rebuild;
+ * until then it is the day palette of the scheme current at first use.
+ */
+export class AmbTheme {
+  private constructor() {}
+
+  private static _active: AmbPalette | null = null;
+
+  static get active(): AmbPalette {
+    return (AmbTheme._active ??= AmbPalette.day);
+  }
+
+  static set active(palette: AmbPalette) {
+    AmbTheme._active = palette;
+  }
+}
