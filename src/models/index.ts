@@ -1,2 +1,4 @@
 export type { LatLng } from './geo';
 export * from './script';
+export * from './catalog';
+export * from './asset';
