@@ -2,13 +2,29 @@
  * The local tour service: one Fastify app over one SQLite database, started
  * by `startServer` so that tests run it in-process on an ephemeral port.
  */
-import { mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { AccountStore } from './accounts';
+import { AnalyticsStore } from './analytics';
+import { TourCatalog } from './catalog';
 import { openDatabase } from './db';
+import type { DemoBuildOptions, DemoContent } from './demo/types';
+import { Feedback } from './feedback';
+import { FoodGuide } from './food';
+import { installErrorHandling } from './http_errors';
+import { StringPacks } from './packs';
+import { AttemptLimiter, type RateLimit } from './rate_limit';
+import { authRoutes } from './routes/auth';
+import { miscRoutes } from './routes/misc';
+import { tourRoutes } from './routes/tours';
+import { defaultDemoSource, seedDemoContent } from './seed';
+import type { Services } from './services';
+import { parseTile, tilePng, type TileStyle } from './tiles';
 
 export type ServerOptions = {
   /** Database, generated media and the signing secret; created on first start. */
@@ -31,6 +47,24 @@ export type ServerOptions = {
   logger?: boolean;
   /** Extra routes registered before listening (tests). */
   configure?: (app: FastifyInstance) => void | Promise<void>;
+  /** Lists and serves paid tours; default off, when they are hidden everywhere. */
+  paidEnabled?: boolean;
+  /** Password of the demo accounts the seed creates; default DEFAULT_DEMO_PASSWORD. */
+  demoPassword?: string;
+  /** Where the demo content comes from; default the demo content of server/demo. */
+  demoContent?: (options: DemoBuildOptions) => Promise<DemoContent>;
+  /** Progress lines of the seed step (the first one takes a while). */
+  onProgress?: (message: string) => void;
+  /** Receives password-reset links; default: the service's log. */
+  onPasswordReset?: (email: string, link: string) => void;
+  /** Attempts per address on each of sign-in, registration and password reset. */
+  authRateLimit?: RateLimit;
+  /** Refresh-token lifetime, default 30 days. */
+  refreshTokenTtlSeconds?: number;
+  /** Origin written into links; default the address the service listens on. */
+  publicOrigin?: string;
+  /** The service's clock in epoch milliseconds (tests). */
+  now?: () => number;
 };
 
 export type RunningServer = {
@@ -41,54 +75,149 @@ export type RunningServer = {
   close(): Promise<void>;
 };
 
-/** The built web app at '/', its index page also answering unknown app paths. */
-async function registerWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
-  await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
+export const DEFAULT_DEMO_PASSWORD = 'velistra-demo';
+const SECRET_FILE = 'jwt_secret';
+
+/** The signing secret kept in the data folder, made on first start. */
+function storedSecret(dataDir: string): string {
+  const file = path.join(dataDir, SECRET_FILE);
+  try {
+    const existing = readFileSync(file, 'utf8').trim();
+    if (existing.length >= 32) return existing;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
 }
+
+const API_OR_MEDIA = /^\/(api|media)(\/|$)/;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(options.dataDir);
   const mediaDir = path.join(dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
+  const now = options.now ?? Date.now;
+  const secret = options.jwtSecret ?? storedSecret(dataDir);
   const db = openDatabase(path.join(dataDir, 'velistra.db'));
+  let origin = options.publicOrigin ?? '';
 
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
   app.addHook('onClose', async () => db.close());
+  installErrorHandling(app);
 
-  app.get('/health', async () => ({ status: 'ok' }));
-
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    acceptRanges: true,
+  const limit = options.authRateLimit ?? { max: 20, windowSeconds: 60 };
+  const accounts = new AccountStore(db, {
+    secret,
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 900,
+    refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
+    passwordResetTtlSeconds: 3600,
+    now,
   });
-
-  if (options.webRoot) await registerWebApp(app, path.resolve(options.webRoot));
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0] ?? '';
-    if (
-      options.webRoot &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !/^\/(api|media)(\/|$)/.test(url) &&
-      url !== '/health'
-    ) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return reply.code(404).send({ detail: 'Not found' });
-  });
-
-  if (options.configure) await options.configure(app);
-
-  const host = options.host ?? '127.0.0.1';
-  await app.listen({ host, port: options.port ?? 8787 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787);
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  return {
-    app,
-    origin: `http://${shownHost}:${port}`,
-    port,
-    close: () => app.close(),
+  const feedback = new Feedback(db, now);
+  const services: Services = {
+    db,
+    accounts,
+    catalog: new TourCatalog(db, options.paidEnabled ?? false),
+    feedback,
+    analytics: new AnalyticsStore(db, now),
+    packs: new StringPacks(db),
+    food: new FoodGuide(db),
+    limiters: {
+      login: new AttemptLimiter(limit, now),
+      register: new AttemptLimiter(limit, now),
+      reset: new AttemptLimiter(limit, now),
+    },
+    origin: () => origin,
+    onPasswordReset:
+      options.onPasswordReset ??
+      ((email, link) => {
+        if (options.logger) app.log.info({ email, link }, 'password reset link');
+        else console.log(`Password reset link for ${email}: ${link}`);
+      }),
   };
+
+  try {
+    if (options.seed ?? true) {
+      const progress = options.onProgress ?? (() => {});
+      const build = options.demoContent ?? defaultDemoSource;
+      const content = await build({
+        mediaDir,
+        audio: options.demoAudio ?? 'speech',
+        onProgress: progress,
+      });
+      const result = await seedDemoContent(
+        db,
+        accounts,
+        feedback,
+        content,
+        options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      );
+      if (result.toursAdded || result.toursUpdated) {
+        progress(`Demo content: ${result.toursAdded} tours added, ${result.toursUpdated} updated`);
+      }
+    }
+
+    app.get('/health', async () => ({ status: 'ok' }));
+    authRoutes(app, services);
+    tourRoutes(app, services);
+    miscRoutes(app, services);
+    tileRoutes(app);
+
+    await app.register(fastifyStatic, {
+      root: mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      acceptRanges: true,
+      index: false,
+      dotfiles: 'deny',
+    });
+    if (options.webRoot) {
+      await app.register(fastifyStatic, { root: path.resolve(options.webRoot), prefix: '/' });
+    }
+    app.setNotFoundHandler((request, reply) => {
+      const url = request.url.split('?')[0] ?? '';
+      const isPage =
+        options.webRoot &&
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        !API_OR_MEDIA.test(url) &&
+        url !== '/health';
+      if (isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply.code(404).send({ detail: 'Not found' });
+    });
+
+    if (options.configure) await options.configure(app);
+
+    const host = options.host ?? '127.0.0.1';
+    await app.listen({ host, port: options.port ?? 8787 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787);
+    const listening = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    origin ||= listening;
+    return { app, origin: listening, port, close: () => app.close() };
+  } catch (err) {
+    await app.close().catch(() => {});
+    throw err;
+  }
+}
+
+function tileRoutes(app: FastifyInstance): void {
+  const serve = (style: TileStyle) =>
+    app.get<{ Params: { z: string; x: string; file: string } }>(
+      style === 'dark_all' ? '/dark_all/:z/:x/:file' : '/rastertiles/voyager/:z/:x/:file',
+      async (request, reply) => {
+        const { z, x, file } = request.params;
+        if (!parseTile(z, x, file)) return reply.code(404).send({ detail: 'No such tile' });
+        return reply
+          .type('image/png')
+          .header('cache-control', 'public, max-age=86400')
+          .send(tilePng(style));
+      },
+    );
+  serve('dark_all');
+  serve('voyager');
 }

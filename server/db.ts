@@ -3,14 +3,127 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/**
+ * Schema, created idempotently at every start. Tour records, scripts and
+ * asset lists are kept as the JSON documents they are served as; the columns
+ * beside them hold what queries filter and sort on.
+ */
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  role TEXT NOT NULL DEFAULT 'tourist',
+  email_verified INTEGER NOT NULL DEFAULT 0,
+  password_hash BLOB NOT NULL,
+  password_salt BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens(session_id);
+
+CREATE TABLE IF NOT EXISTS password_resets (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS tours (
+  id TEXT PRIMARY KEY,
+  position INTEGER NOT NULL,
+  paid INTEGER NOT NULL,
+  is_free INTEGER NOT NULL,
+  owner_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  city TEXT NOT NULL,
+  city_names TEXT NOT NULL,
+  search_text TEXT NOT NULL,
+  record_json TEXT NOT NULL,
+  script_json TEXT NOT NULL,
+  assets_json TEXT NOT NULL,
+  voice_preview TEXT,
+  content_hash TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS reviews (
+  id INTEGER PRIMARY KEY,
+  tour_id TEXT NOT NULL REFERENCES tours(id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  device_id TEXT,
+  rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+  comment TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  CHECK ((user_id IS NULL) <> (device_id IS NULL))
+);
+CREATE UNIQUE INDEX IF NOT EXISTS reviews_by_user ON reviews(tour_id, user_id) WHERE user_id IS NOT NULL;
+CREATE UNIQUE INDEX IF NOT EXISTS reviews_by_device ON reviews(tour_id, device_id) WHERE device_id IS NOT NULL;
+
+CREATE TABLE IF NOT EXISTS suggestions (
+  id INTEGER PRIMARY KEY,
+  tour_id TEXT NOT NULL REFERENCES tours(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  text TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS analytics_events (
+  id INTEGER PRIMARY KEY,
+  received_at INTEGER NOT NULL,
+  device_id TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  app_version TEXT NOT NULL,
+  tour_id TEXT,
+  point_id TEXT,
+  event_type TEXT NOT NULL,
+  ts INTEGER NOT NULL,
+  payload_json TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS analytics_by_tour ON analytics_events(tour_id, ts);
+
+CREATE TABLE IF NOT EXISTS languages (
+  code TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS string_packs (
+  code TEXT PRIMARY KEY,
+  version TEXT NOT NULL,
+  strings_json TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS food_venues (
+  city TEXT NOT NULL,
+  language TEXT NOT NULL,
+  venues_json TEXT NOT NULL,
+  PRIMARY KEY (city, language)
+);
 `;
 
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   return db;
 }

@@ -1,0 +1,296 @@
+/**
+ * Accounts and their tokens. Access tokens are short-lived HS256 JWTs naming
+ * the user and the session; refresh tokens are random, stored only as their
+ * SHA-256, good for one exchange each (rotation), and die with their session
+ * on logout or account deletion.
+ */
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+
+import type { Db } from './db';
+import { ApiError } from './http_errors';
+import { signAccessToken, verifyAccessToken } from './jwt';
+import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
+
+export type User = {
+  id: number;
+  email: string;
+  name: string;
+  role: string;
+  emailVerified: boolean;
+  createdAt: number;
+};
+
+export type AuthContext = { user: User; sessionId: string };
+
+export type TokenPair = {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+};
+
+export type AccountSettings = {
+  secret: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  passwordResetTtlSeconds: number;
+  now: () => number;
+};
+
+type UserRow = {
+  id: number;
+  email: string;
+  name: string;
+  role: string;
+  email_verified: number;
+  password_hash: Buffer;
+  password_salt: Buffer;
+  created_at: number;
+};
+
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+const newToken = (): string => randomBytes(32).toString('base64url');
+
+export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+
+function toUser(row: UserRow): User {
+  return {
+    id: row.id,
+    email: row.email,
+    name: row.name,
+    role: row.role,
+    emailVerified: row.email_verified === 1,
+    createdAt: row.created_at,
+  };
+}
+
+const unauthorized = (detail = 'Not signed in'): ApiError =>
+  new ApiError(401, detail, { 'www-authenticate': 'Bearer' });
+
+export class AccountStore {
+  private readonly q;
+
+  constructor(
+    private readonly db: Db,
+    private readonly settings: AccountSettings,
+  ) {
+    this.q = {
+      userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
+      userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+      insertUser: db.prepare<[string, string, string, number, Buffer, Buffer, number]>(
+        `INSERT INTO users (email, name, role, email_verified, password_hash, password_salt, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      setPassword: db.prepare<[Buffer, Buffer, number]>(
+        'UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?',
+      ),
+      deleteUser: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
+      insertSession: db.prepare<[string, number, number]>(
+        'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)',
+      ),
+      session: db.prepare<[string, number], { id: string }>(
+        'SELECT id FROM sessions WHERE id = ? AND user_id = ? AND revoked_at IS NULL',
+      ),
+      revokeSession: db.prepare<[number, string]>(
+        'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+      ),
+      revokeUserSessions: db.prepare<[number, number]>(
+        'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+      ),
+      insertRefresh: db.prepare<[string, string, number]>(
+        'INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)',
+      ),
+      refreshRow: db.prepare<
+        [string],
+        {
+          session_id: string;
+          expires_at: number;
+          used_at: number | null;
+          user_id: number;
+          revoked_at: number | null;
+        }
+      >(
+        `SELECT r.session_id, r.expires_at, r.used_at, s.user_id, s.revoked_at
+         FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.token_hash = ?`,
+      ),
+      useRefresh: db.prepare<[number, string]>(
+        'UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
+      ),
+      pruneRefresh: db.prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at < ?'),
+      insertReset: db.prepare<[string, number, number]>(
+        'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+      ),
+      resetRow: db.prepare<
+        [string],
+        { user_id: number; expires_at: number; used_at: number | null }
+      >('SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?'),
+      useReset: db.prepare<[number, string]>(
+        'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
+      ),
+    };
+  }
+
+  private now(): number {
+    return this.settings.now();
+  }
+
+  /** A new session for the user and its first token pair. */
+  private openSession(userId: number): TokenPair {
+    const sessionId = randomUUID();
+    return this.db.transaction(() => {
+      this.q.pruneRefresh.run(this.now());
+      this.q.insertSession.run(sessionId, userId, this.now());
+      return this.issue(userId, sessionId);
+    })();
+  }
+
+  private issue(userId: number, sessionId: string): TokenPair {
+    const nowSeconds = Math.floor(this.now() / 1000);
+    const ttl = this.settings.accessTokenTtlSeconds;
+    const access = signAccessToken(
+      { sub: String(userId), sid: sessionId, iat: nowSeconds, exp: nowSeconds + ttl },
+      this.settings.secret,
+    );
+    const refresh = newToken();
+    this.q.insertRefresh.run(
+      sha256(refresh),
+      sessionId,
+      this.now() + this.settings.refreshTokenTtlSeconds * 1000,
+    );
+    return { access_token: access, refresh_token: refresh, token_type: 'bearer', expires_in: ttl };
+  }
+
+  async createUser(input: {
+    name: string;
+    email: string;
+    password: string;
+    role?: string;
+    emailVerified?: boolean;
+  }): Promise<User> {
+    const email = normalizeEmail(input.email);
+    if (this.q.userByEmail.get(email)) throw new ApiError(409, 'This email is already registered');
+    const { hash, salt } = await hashPassword(input.password);
+    // Checked again after the slow hash: another registration may have won meanwhile.
+    if (this.q.userByEmail.get(email)) throw new ApiError(409, 'This email is already registered');
+    const info = this.q.insertUser.run(
+      email,
+      input.name.trim(),
+      input.role ?? 'tourist',
+      input.emailVerified ? 1 : 0,
+      hash,
+      salt,
+      this.now(),
+    );
+    return toUser(this.q.userById.get(Number(info.lastInsertRowid))!);
+  }
+
+  async register(name: string, email: string, password: string): Promise<TokenPair> {
+    const user = await this.createUser({ name, email, password });
+    return this.openSession(user.id);
+  }
+
+  async login(email: string, password: string): Promise<TokenPair> {
+    const row = this.q.userByEmail.get(normalizeEmail(email));
+    if (!row) {
+      await burnPasswordCheck(password);
+      throw new ApiError(401, 'Wrong email or password');
+    }
+    if (!(await verifyPassword(password, row.password_hash, row.password_salt))) {
+      throw new ApiError(401, 'Wrong email or password');
+    }
+    return this.openSession(row.id);
+  }
+
+  /** Exchanges a refresh token for a new pair; the old token is spent, also when replayed. */
+  refresh(refreshToken: string): TokenPair {
+    const hash = sha256(refreshToken);
+    return this.db.transaction(() => {
+      const row = this.q.refreshRow.get(hash);
+      const now = this.now();
+      if (!row || row.used_at !== null || row.revoked_at !== null || row.expires_at <= now) {
+        throw unauthorized('Session expired');
+      }
+      if (this.q.useRefresh.run(now, hash).changes !== 1) throw unauthorized('Session expired');
+      return this.issue(row.user_id, row.session_id);
+    })();
+  }
+
+  /** The signed-in user of a request's Authorization header, or null. */
+  authenticate(authorization: string | undefined): AuthContext | null {
+    if (!authorization) return null;
+    const match = /^Bearer\s+(\S+)$/i.exec(authorization);
+    if (!match) return null;
+    const claims = verifyAccessToken(
+      match[1]!,
+      this.settings.secret,
+      Math.floor(this.now() / 1000),
+    );
+    if (!claims) return null;
+    const userId = Number(claims.sub);
+    if (!Number.isSafeInteger(userId)) return null;
+    if (!this.q.session.get(claims.sid, userId)) return null;
+    const row = this.q.userById.get(userId);
+    return row ? { user: toUser(row), sessionId: claims.sid } : null;
+  }
+
+  /** As `authenticate`, refusing with 401 when nobody is signed in. */
+  requireUser(authorization: string | undefined): AuthContext {
+    const auth = this.authenticate(authorization);
+    if (!auth) throw unauthorized();
+    return auth;
+  }
+
+  logout(sessionId: string): void {
+    this.q.revokeSession.run(this.now(), sessionId);
+  }
+
+  deleteUser(userId: number): void {
+    this.q.deleteUser.run(userId);
+  }
+
+  userByEmail(email: string): User | null {
+    const row = this.q.userByEmail.get(normalizeEmail(email));
+    return row ? toUser(row) : null;
+  }
+
+  /** A one-time reset token for the account of the email, or null when there is none. */
+  startPasswordReset(email: string): { user: User; token: string } | null {
+    const row = this.q.userByEmail.get(normalizeEmail(email));
+    if (!row) return null;
+    const token = newToken();
+    this.q.insertReset.run(
+      sha256(token),
+      row.id,
+      this.now() + this.settings.passwordResetTtlSeconds * 1000,
+    );
+    return { user: toUser(row), token };
+  }
+
+  /** Sets a new password with a reset token and signs every session of the account out. */
+  async finishPasswordReset(token: string, password: string): Promise<void> {
+    const hash = sha256(token);
+    const row = this.q.resetRow.get(hash);
+    if (!row || row.used_at !== null || row.expires_at <= this.now()) {
+      throw new ApiError(400, 'The reset link is invalid or has expired');
+    }
+    const next = await hashPassword(password);
+    this.db.transaction(() => {
+      if (this.q.useReset.run(this.now(), hash).changes !== 1) {
+        throw new ApiError(400, 'The reset link is invalid or has expired');
+      }
+      this.q.setPassword.run(next.hash, next.salt, row.user_id);
+      this.q.revokeUserSessions.run(this.now(), row.user_id);
+    })();
+  }
+}
+
+export function profileJson(user: User): Record<string, unknown> {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    role: user.role,
+    email_verified: user.emailVerified,
+    created_at: new Date(user.createdAt).toISOString(),
+  };
+}

@@ -1,0 +1,21 @@
+/** English names of the Russian city and country names that tour records use. */
+export const PLACES_EN: Readonly<Record<string, string>> = {
+  Рим: 'Rome',
+  Стамбул: 'Istanbul',
+  Тбилиси: 'Tbilisi',
+  'Санкт-Петербург': 'Saint Petersburg',
+  Москва: 'Moscow',
+  Ереван: 'Yerevan',
+  Казань: 'Kazan',
+  Екатеринбург: 'Yekaterinburg',
+  Ташкент: 'Tashkent',
+  Самарканд: 'Samarkand',
+  Бухара: 'Bukhara',
+  Хива: 'Khiva',
+  Италия: 'Italy',
+  Турция: 'Türkiye',
+  Грузия: 'Georgia',
+  Узбекистан: 'Uzbekistan',
+  Россия: 'Russia',
+  Армения: 'Armenia',
+};

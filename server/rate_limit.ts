@@ -1,0 +1,36 @@
+/** A per-address limit of attempts in a sliding time window. */
+import { ApiError } from './http_errors';
+
+export type RateLimit = { max: number; windowSeconds: number };
+
+export class AttemptLimiter {
+  private readonly attempts = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: RateLimit,
+    private readonly now: () => number,
+  ) {}
+
+  /** Counts one attempt from the address; refuses with 429 when the window is full. */
+  hit(address: string): void {
+    const now = this.now();
+    const windowMs = this.limit.windowSeconds * 1000;
+    const recent = (this.attempts.get(address) ?? []).filter((t) => t > now - windowMs);
+    if (recent.length >= this.limit.max) {
+      this.attempts.set(address, recent);
+      const retry = Math.max(1, Math.ceil((recent[0]! + windowMs - now) / 1000));
+      throw new ApiError(429, 'Too many attempts, try again later', {
+        'retry-after': String(retry),
+      });
+    }
+    recent.push(now);
+    this.attempts.set(address, recent);
+    if (this.attempts.size > 10_000) this.sweep(now - windowMs);
+  }
+
+  private sweep(cutoff: number): void {
+    for (const [address, times] of this.attempts) {
+      if (!times.some((t) => t > cutoff)) this.attempts.delete(address);
+    }
+  }
+}
