@@ -230,3 +230,21 @@ export function turnBack(line: readonly LatLng[], from: number, back: number): L
     ...poly.slice(from, poly.length).slice(1),
   ];
 }
+
+/** Metres from `p` to the nearest point of a line (flat, for nearby points). */
+export function distanceToLine(p: LatLng, line: readonly LatLng[]): number {
+  let best = Infinity;
+  for (let i = 0; i + 1 < line.length; i++) {
+    const a = line[i]!;
+    const b = line[i + 1]!;
+    const k = Math.cos(a.lat * DEG);
+    const bx = (b.lon - a.lon) * k;
+    const by = b.lat - a.lat;
+    const px = (p.lon - a.lon) * k;
+    const py = p.lat - a.lat;
+    const g = bx * bx + by * by;
+    const t = g > 0 ? Math.max(0, Math.min(1, (px * bx + py * by) / g)) : 0;
+    best = Math.min(best, Math.hypot(px - bx * t, py - by * t) * DEG * EARTH_RADIUS);
+  }
+  return best;
+}
