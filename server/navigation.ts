@@ -307,7 +307,7 @@ export function buildRoute(script: JsonObject, req: RouteRequest): RouteAnswer {
   });
 
   const distance = Math.round(total);
-  const duration = Math.round(total / WALKING_SPEED_MPS);
+  const duration = Math.round(distance / WALKING_SPEED_MPS);
   return {
     coordinates: path.map((p) => [p.lat, p.lon]),
     distance_meters: distance,

@@ -16,9 +16,11 @@ export type DemoSource = (options: DemoBuildOptions) => Promise<DemoContent>;
 
 /** The real demo content, loaded only when a seed runs. */
 export async function defaultDemoSource(options: DemoBuildOptions): Promise<DemoContent> {
-  const specifier = './demo/content';
-  const mod = (await import(specifier)) as { buildDemoContent: DemoSource };
-  return mod.buildDemoContent(options);
+  // Required here rather than imported above: the demo builder and its media
+  // libraries load only when a seed runs.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { buildDemoContent } = require('./demo/content') as typeof import('./demo/content');
+  return buildDemoContent(options);
 }
 
 export type SeedResult = { toursAdded: number; toursUpdated: number; accountsAdded: number };
