@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import type { AccountStore } from './accounts';
 import { cityNamesOf, searchTextOf } from './catalog';
 import type { Db } from './db';
+import type * as DemoModule from './demo/content';
 import type { DemoBuildOptions, DemoContent, DemoTour } from './demo/types';
 import type { Feedback } from './feedback';
 
@@ -19,7 +20,7 @@ export async function defaultDemoSource(options: DemoBuildOptions): Promise<Demo
   // Required here rather than imported above: the demo builder and its media
   // libraries load only when a seed runs.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { buildDemoContent } = require('./demo/content') as typeof import('./demo/content');
+  const { buildDemoContent } = require('./demo/content') as typeof DemoModule;
   return buildDemoContent(options);
 }
 

@@ -1,5 +1,3 @@
-import { RouteLeg } from '../../src/models/script';
-import { NavEngine } from '../../src/services/nav_engine';
 import {
   buildRoute,
   classifyTurn,
@@ -9,6 +7,8 @@ import {
   type RouteAnswer,
   type RouteRequest,
 } from '../../server/navigation';
+import { RouteLeg } from '../../src/models/script';
+import { NavEngine } from '../../src/services/nav_engine';
 import { FIXTURE_TOUR_ID, fixtureContent, fixtureSource } from '../support/demo_fixture';
 import { call, startTestServer } from '../support/server';
 
