@@ -1,5 +1,6 @@
 import { foodCities } from './food';
 import { MediaCache } from './media_cache';
+import { SpeechPool } from './speech_pool';
 import { GERMAN_PACK } from './strings_de';
 import { planTour } from './tour_builder';
 import { DEMO_TOURS } from './tours';
@@ -20,10 +21,17 @@ export const DEMO_LANGUAGES = [
  */
 export async function buildDemoContent(options: DemoBuildOptions): Promise<DemoContent> {
   const cache = new MediaCache(options.mediaDir);
-  const planned = DEMO_TOURS.map((def) => planTour(def, options.audio));
+  const pool = options.audio === 'speech' ? new SpeechPool() : null;
+  const speak = pool ? (text: string, language: string) => pool.speak(text, language) : null;
+  const planned = DEMO_TOURS.map((def) => planTour(def, speak));
   const jobs = planned.flatMap((p) => p.jobs);
   const t0 = Date.now();
-  const created = await cache.run(jobs, options.onProgress, options.audio === 'speech' ? 4 : 8);
+  let created: number;
+  try {
+    created = await cache.run(jobs, options.onProgress, pool ? pool.size + 1 : 1);
+  } finally {
+    await pool?.close();
+  }
   if (created > 0) {
     options.onProgress?.(
       `demo media: ${created} files created in ${((Date.now() - t0) / 1000).toFixed(1)} s`,

@@ -1,19 +1,22 @@
-import { PNG } from 'pngjs';
+import { deflateSync } from 'node:zlib';
 
 import type { PictureMotif, PictureSpec } from './defs';
 
 type Rgb = [number, number, number];
 
+// Pixel loops use local bindings: global lookups are slow inside sandboxed contexts.
+const { PI, ceil, floor, imul, max, min, round, sin } = Math;
+
 /** Small deterministic generator, so a picture is the same on every machine. */
 function rng(seedText: string): () => number {
   let h = 2166136261;
-  for (let i = 0; i < seedText.length; i++) h = Math.imul(h ^ seedText.charCodeAt(i), 16777619);
+  for (let i = 0; i < seedText.length; i++) h = imul(h ^ seedText.charCodeAt(i), 16777619);
   let s = h >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;
     let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    t = imul(t ^ (t >>> 15), t | 1);
+    t ^= t + imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
@@ -34,34 +37,35 @@ const shade = (c: Rgb, t: number): Rgb =>
   t >= 0 ? mix(c, [255, 255, 255], t) : mix(c, [0, 0, 0], -t);
 
 class Canvas {
-  readonly png: PNG;
+  /** RGBA pixels. */
+  private readonly data: Uint8Array;
   constructor(
     readonly w: number,
     readonly h: number,
   ) {
-    this.png = new PNG({ width: w, height: h });
+    this.data = new Uint8Array(w * h * 4);
   }
 
   private put(x: number, y: number, c: Rgb, alpha: number): void {
     if (x < 0 || y < 0 || x >= this.w || y >= this.h) return;
     const i = (y * this.w + x) * 4;
-    const d = this.png.data;
-    d[i] = Math.round(d[i]! + (c[0] - d[i]!) * alpha);
-    d[i + 1] = Math.round(d[i + 1]! + (c[1] - d[i + 1]!) * alpha);
-    d[i + 2] = Math.round(d[i + 2]! + (c[2] - d[i + 2]!) * alpha);
+    const d = this.data;
+    d[i] = round(d[i]! + (c[0] - d[i]!) * alpha);
+    d[i + 1] = round(d[i + 1]! + (c[1] - d[i + 1]!) * alpha);
+    d[i + 2] = round(d[i + 2]! + (c[2] - d[i + 2]!) * alpha);
     d[i + 3] = 255;
   }
 
   gradient(top: Rgb, bottom: Rgb, y0 = 0, y1 = this.h): void {
-    for (let y = Math.max(0, Math.floor(y0)); y < Math.min(this.h, y1); y++) {
-      const c = mix(top, bottom, (y - y0) / Math.max(1, y1 - y0));
+    for (let y = max(0, floor(y0)); y < min(this.h, y1); y++) {
+      const c = mix(top, bottom, (y - y0) / max(1, y1 - y0));
       for (let x = 0; x < this.w; x++) this.put(x, y, c, 1);
     }
   }
 
   rect(x: number, y: number, w: number, h: number, c: Rgb, alpha = 1): void {
-    for (let j = Math.max(0, Math.round(y)); j < Math.min(this.h, Math.round(y + h)); j++) {
-      for (let i = Math.max(0, Math.round(x)); i < Math.min(this.w, Math.round(x + w)); i++) {
+    for (let j = max(0, round(y)); j < min(this.h, round(y + h)); j++) {
+      for (let i = max(0, round(x)); i < min(this.w, round(x + w)); i++) {
         this.put(i, j, c, alpha);
       }
     }
@@ -77,22 +81,22 @@ class Canvas {
     upperOnly = false,
   ): void {
     const yMax = upperOnly ? cy : cy + ry;
-    for (let j = Math.floor(cy - ry); j <= Math.ceil(yMax); j++) {
-      for (let i = Math.floor(cx - rx); i <= Math.ceil(cx + rx); i++) {
+    for (let j = floor(cy - ry); j <= ceil(yMax); j++) {
+      for (let i = floor(cx - rx); i <= ceil(cx + rx); i++) {
         const d = ((i - cx) / rx) ** 2 + ((j - cy) / ry) ** 2;
         if (d > 1) continue;
         // Soft edge over about one pixel.
-        const edge = Math.min(1, (1 - d) * Math.min(rx, ry) * 0.5);
+        const edge = min(1, (1 - d) * min(rx, ry) * 0.5);
         this.put(i, j, c, alpha * edge);
       }
     }
   }
 
   triangle(ax: number, ay: number, bx: number, by: number, cx: number, cy: number, c: Rgb): void {
-    const minX = Math.floor(Math.min(ax, bx, cx));
-    const maxX = Math.ceil(Math.max(ax, bx, cx));
-    const minY = Math.floor(Math.min(ay, by, cy));
-    const maxY = Math.ceil(Math.max(ay, by, cy));
+    const minX = floor(min(ax, bx, cx));
+    const maxX = ceil(max(ax, bx, cx));
+    const minY = floor(min(ay, by, cy));
+    const maxY = ceil(max(ay, by, cy));
     const area = (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
     if (area === 0) return;
     for (let j = minY; j <= maxY; j++) {
@@ -106,7 +110,7 @@ class Canvas {
   }
 
   encode(): Uint8Array {
-    return PNG.sync.write(this.png, { colorType: 2 });
+    return encodePng(this.data, this.w, this.h);
   }
 }
 
@@ -121,8 +125,8 @@ function windows(
   p: Palette,
   r: () => number,
 ): void {
-  const cols = Math.max(2, Math.round(w / 46));
-  const rows = Math.max(1, Math.round(h / 70));
+  const cols = max(2, round(w / 46));
+  const rows = max(1, round(h / 70));
   const cw = w / cols;
   const rh = h / rows;
   for (let a = 0; a < rows; a++) {
@@ -314,7 +318,7 @@ const MOTIFS: Record<
     for (let k = -3; k <= 3; k++) {
       for (let t = 0; t < 1; t += 0.02) {
         const x = cv.w * 0.5 + k * 26 * t * 3;
-        const y = g + cv.h * 0.04 - Math.sin(t * Math.PI) * cv.h * 0.22;
+        const y = g + cv.h * 0.04 - sin(t * PI) * cv.h * 0.22;
         cv.ellipse(x, y, 4, 4, [225, 240, 250], 0.8);
       }
     }
@@ -335,7 +339,7 @@ export function drawPicture(spec: PictureSpec, width: number, height: number): U
   const r = rng(spec.name);
   const p: Palette = { sky, body, accent, ground: mix(body, [150, 150, 140], 0.6) };
   const cv = new Canvas(width, height);
-  const horizon = Math.round(height * 0.8);
+  const horizon = round(height * 0.8);
   cv.gradient(shade(sky, -0.1), mix(sky, [255, 250, 240], 0.75), 0, horizon);
   cv.ellipse(
     width * (0.15 + r() * 0.7),
@@ -354,4 +358,71 @@ export function drawPicture(spec: PictureSpec, width: number, height: number): U
   cv.gradient(p.ground, shade(p.ground, -0.25), horizon, height);
   MOTIFS[spec.motif](cv, p, r, horizon);
   return cv.encode();
+}
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]!) & 255]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, body: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + body.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, body.length);
+  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+  out.set(body, 8);
+  view.setUint32(8 + body.length, crc32(out.subarray(4, 8 + body.length)));
+  return out;
+}
+
+/**
+ * Encodes RGBA pixels as an 8-bit RGB PNG. Each row uses the "up" filter, which
+ * suits the flat colour fields of these pictures.
+ */
+export function encodePng(rgba: Uint8Array, width: number, height: number): Uint8Array {
+  const stride = width * 3;
+  const raw = new Uint8Array((stride + 1) * height);
+  const prev = new Uint8Array(stride);
+  const row = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const s = (y * width + x) * 4;
+      row[x * 3] = rgba[s]!;
+      row[x * 3 + 1] = rgba[s + 1]!;
+      row[x * 3 + 2] = rgba[s + 2]!;
+    }
+    const at = y * (stride + 1);
+    raw[at] = 2;
+    for (let i = 0; i < stride; i++) raw[at + 1 + i] = (row[i]! - prev[i]!) & 255;
+    prev.set(row);
+  }
+  const header = new Uint8Array(13);
+  const hv = new DataView(header.buffer);
+  hv.setUint32(0, width);
+  hv.setUint32(4, height);
+  header.set([8, 2, 0, 0, 0], 8);
+  const parts = [
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', new Uint8Array(0)),
+  ];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }

@@ -4,7 +4,7 @@ import { contentKey } from './media_cache';
 import { mp3DurationSeconds, silentMp3 } from './mp3';
 import { drawPicture } from './pictures';
 import { buildRoute } from './route';
-import { speakMp3, voiceKey } from './speech';
+import { voiceKey } from './speech';
 import type { DemoTour, JsonObject } from './types';
 import { streetVideo } from './video';
 
@@ -34,8 +34,14 @@ export type PlannedTour = {
 const textJson = (t: Text | undefined): JsonObject | undefined =>
   t ? { ru: t.ru, en: t.en } : undefined;
 
-/** Plans one tour: its script, record and asset list, and the media files they name. */
-export function planTour(def: TourDef, audio: 'speech' | 'silent'): PlannedTour {
+export type Speak = (text: string, language: string) => Promise<Uint8Array>;
+
+/**
+ * Plans one tour: its script, record and asset list, and the media files they
+ * name. With `speak` the stories are narrated; without it each gets a short
+ * silent MP3.
+ */
+export function planTour(def: TourDef, speak: Speak | null): PlannedTour {
   const route = buildRoute(def);
   const jobs: MediaJob[] = [];
   const assets: PlannedAsset[] = [];
@@ -70,13 +76,13 @@ export function planTour(def: TourDef, audio: 'speech' | 'silent'): PlannedTour 
       .map((b) => b.text![language])
       .join(' ');
     const text = `${title}. ${body}`;
-    const voice = audio === 'speech' ? voiceKey(language) : 'silent';
+    const voice = speak ? voiceKey(language) : 'silent';
     const stem = `${stop.id}-${variant.key}-${language}`;
     const file = media(stem, 'mp3', contentKey('mp3', voice, text));
     jobs.push({
       rel: file.rel,
-      kind: audio === 'speech' ? 'speech' : 'silence',
-      produce: () => (audio === 'speech' ? speakMp3(text, language) : silentMp3()),
+      kind: speak ? 'speech' : 'silence',
+      produce: () => (speak ? speak(text, language) : silentMp3()),
     });
     assets.push({
       id: stem,
