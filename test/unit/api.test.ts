@@ -1,7 +1,10 @@
 import { AppConfig } from '../../src/config';
 import { setCurrentLang } from '../../src/l10n/strings';
 import { AmbsFormatError, CatalogFormatError, RouteLeg, Tour } from '../../src/models';
+import { bindPlatform } from '../../src/platform';
+import { createTestPlatform } from '../../src/platform/testing';
 import { Api, ApiException, pathSegment } from '../../src/services/api';
+import { NetStatus } from '../../src/services/net_status';
 import { AUTHOR_EMAIL, PASSWORD, startApiEnv, type ApiEnv } from '../support/api_env';
 
 let env: ApiEnv;
@@ -323,6 +326,21 @@ describe('analytics', () => {
       const e = await rejection(sent);
       expect([e.statusCode, e.detail]).toEqual([status, 'analytics unavailable']);
       expect(env.logs).toEqual([]);
+    }
+  });
+});
+
+describe('the app-wide instances', () => {
+  it('are built once from the bound platform and wired to each other', async () => {
+    const bound = createTestPlatform();
+    bindPlatform(bound);
+    try {
+      expect(Api.instance).toBe(Api.instance);
+      expect(NetStatus.instance.hasNetwork).toBe(true);
+      NetStatus.instance.online = false;
+      expect((await rejection(Api.instance.locations())).statusCode).toBe(0);
+    } finally {
+      bound.cleanup();
     }
   });
 });
