@@ -221,17 +221,30 @@ export class Api extends Notifier {
 
   /**
    * Restores the session. Tokens that an earlier version kept in the plain
-   * preferences are moved into the secure store first (once) and removed there.
+   * preferences are moved into the secure store once and removed from the
+   * preferences; should the secure store fail, they stay where they were and
+   * the move is tried again at the next start.
    */
   async init(): Promise<void> {
     for (const key of TOKEN_KEYS) {
       const legacy = this._prefs.getString(key);
       if (legacy === null) continue;
-      if ((await this._secure.get(key)) === null) await this._secure.set(key, legacy);
-      await this._prefs.remove(key);
+      try {
+        if ((await this._secure.get(key)) === null) await this._secure.set(key, legacy);
+        await this._prefs.remove(key);
+      } catch {
+        // Left in place; read from there below.
+      }
     }
-    this.accessToken = await this._secure.get(SESSION_KEYS.accessToken);
-    this.refreshToken = await this._secure.get(SESSION_KEYS.refreshToken);
+    const token = async (key: string) => {
+      try {
+        return (await this._secure.get(key)) ?? this._prefs.getString(key);
+      } catch {
+        return this._prefs.getString(key);
+      }
+    };
+    this.accessToken = await token(SESSION_KEYS.accessToken);
+    this.refreshToken = await token(SESSION_KEYS.refreshToken);
     this.userName = this._prefs.getString(SESSION_KEYS.userName) ?? '';
     this.userEmail = this._prefs.getString(SESSION_KEYS.userEmail) ?? '';
     this.userRole = this._prefs.getString(SESSION_KEYS.userRole) ?? 'tourist';
@@ -323,11 +336,9 @@ export class Api extends Notifier {
     method: HttpMethod,
     url: string,
     body: string | null,
-    headers: Record<string, string> | null,
+    headers: Record<string, string>,
   ): Promise<HttpResponse> {
-    return this._http.send(
-      headers === null ? { method, url, body } : { method, url, headers, body },
-    );
+    return this._http.send({ method, url, headers, body });
   }
 
   /** Sends with the session headers and retries once after a 401 that a refresh can cure. */

@@ -119,6 +119,26 @@ describe('the account session against the tour service', () => {
     expect(p.prefs.getString(SESSION_KEYS.refreshToken)).toBeNull();
   });
 
+  it('keeps tokens in the preferences while the secure store fails', async () => {
+    const broken = {
+      get: async () => Promise.reject(new Error('keystore locked')),
+      set: async () => Promise.reject(new Error('keystore locked')),
+      remove: async () => undefined,
+    };
+    const prefs = SnapshotPreferences.memory({ amb_token: 'a.b.c', amb_refresh_token: 'r' });
+    const api = new Api({
+      http: env.p.http,
+      prefs,
+      secure: broken,
+      net: env.net,
+      cache: env.cache,
+      clock: env.clock,
+    });
+    await api.init();
+    expect([api.accessToken, api.refreshToken]).toEqual(['a.b.c', 'r']);
+    expect(prefs.getString('amb_token')).toBe('a.b.c');
+  });
+
   it.each<[string, () => Promise<unknown>, number, string]>([
     [
       'a wrong password',
