@@ -94,6 +94,15 @@ const NON_SESSION_PREFIXES = [
   '/auth/password-reset',
 ];
 
+/**
+ * How an answer body becomes a value. Records with integer keys need
+ * `decodeJsonBytes` (it tells "90.0" from "90"); large documents whose numbers
+ * are read as reals or truncated anyway take the platform's faster parser.
+ */
+type Decode = (body: Uint8Array) => unknown;
+
+const fastDecode: Decode = (body) => JSON.parse(utf8.decode(body));
+
 /** The connectivity verdict the client asks before every refusable request. */
 export type NetworkGate = { readonly hasNetwork: boolean };
 
@@ -354,21 +363,25 @@ export class Api extends Notifier {
   }
 
   /** GET with the full pipeline; the decoded JSON answer. */
-  async _get(path: string): Promise<unknown> {
+  async _get(path: string, decode: Decode = decodeJsonBytes): Promise<unknown> {
     const res = await this._withRetry('GET', path, null);
     if (res.status === 401 && this.accessToken !== null && !path.startsWith('/auth')) {
       await this._clearSession();
     }
-    if (res.status < 400) return decodeJsonBytes(res.body);
+    if (res.status < 400) return decode(res.body);
     return this._fail(res);
   }
 
   /** POST with the full pipeline but no local sign-out; null for an empty answer. */
-  async _post(path: string, body: unknown = null): Promise<unknown> {
+  async _post(
+    path: string,
+    body: unknown = null,
+    decode: Decode = decodeJsonBytes,
+  ): Promise<unknown> {
     const encoded = body === null ? null : JSON.stringify(body);
     const res = await this._withRetry('POST', path, encoded);
     if (res.status > 399) return this._fail(res);
-    return res.body.length === 0 ? null : decodeJsonBytes(res.body);
+    return res.body.length === 0 ? null : decode(res.body);
   }
 
   /** Pipeline S: refusal, refresh for `path`, headers, one attempt; the raw answer. */
@@ -561,7 +574,7 @@ export class Api extends Notifier {
 
   /** The tour script document as received (read by the script model). */
   async script(id: string): Promise<JsonRecord> {
-    return _requireObject(await this._get(`/tours/${pathSegment(id)}/script`));
+    return _requireObject(await this._get(`/tours/${pathSegment(id)}/script`, fastDecode));
   }
 
   async assets(id: string): Promise<AssetEntry[]> {
@@ -618,7 +631,7 @@ export class Api extends Notifier {
     };
     if (req.activeLegIndex >= 0) body['active_leg_index'] = req.activeLegIndex;
     if (req.lastProgressM !== null) body['last_progress_m'] = req.lastProgressM;
-    const answer = _requireObject(await this._post('/navigation/route', body));
+    const answer = _requireObject(await this._post('/navigation/route', body, fastDecode));
     const coordinates = _arrayMember(answer, 'coordinates').map((pair, i): LatLng => {
       const lat: unknown = Array.isArray(pair) ? pair[0] : undefined;
       const lon: unknown = Array.isArray(pair) ? pair[1] : undefined;
