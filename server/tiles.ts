@@ -19,21 +19,26 @@ const drawn = new Map<TileStyle, Buffer>();
 export function tilePng(style: TileStyle): Buffer {
   const cached = drawn.get(style);
   if (cached) return cached;
-  const png = new PNG({ width: TILE_SIZE, height: TILE_SIZE, colorType: 2 });
+  const png = new PNG({ width: TILE_SIZE, height: TILE_SIZE });
   const { ground, grid, edge } = COLORS[style];
-  for (let y = 0; y < TILE_SIZE; y++) {
+  const pixel = (c: number[]) => Buffer.from([c[0]!, c[1]!, c[2]!, 255]);
+  // Three kinds of row (the edge, a grid line, plain ground), each drawn once and copied.
+  const row = (base: number[], lines: number[]): Buffer => {
+    const out = Buffer.alloc(TILE_SIZE * 4);
     for (let x = 0; x < TILE_SIZE; x++) {
-      const onEdge = x === 0 || y === 0;
-      const onGrid = x % 64 === 0 || y % 64 === 0;
-      const c = onEdge ? edge : onGrid ? grid : ground;
-      const i = (y * TILE_SIZE + x) * 4;
-      png.data[i] = c[0]!;
-      png.data[i + 1] = c[1]!;
-      png.data[i + 2] = c[2]!;
-      png.data[i + 3] = 255;
+      const c = x === 0 ? edge : x % 64 === 0 ? lines : base;
+      pixel(c).copy(out, x * 4);
     }
+    return out;
+  };
+  const edgeRow = row(edge, edge);
+  const gridRow = row(grid, grid);
+  const groundRow = row(ground, grid);
+  for (let y = 0; y < TILE_SIZE; y++) {
+    const r = y === 0 ? edgeRow : y % 64 === 0 ? gridRow : groundRow;
+    r.copy(png.data, y * TILE_SIZE * 4);
   }
-  const bytes = PNG.sync.write(png, { colorType: 2 });
+  const bytes = PNG.sync.write(png, { colorType: 2, filterType: 4 });
   drawn.set(style, bytes);
   return bytes;
 }
