@@ -158,7 +158,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       );
       if (result.toursAdded || result.toursUpdated) {
-        progress(`Demo content: ${result.toursAdded} tours added, ${result.toursUpdated} updated`);
+        progress(`demo tours added: ${result.toursAdded}, updated: ${result.toursUpdated}`);
       }
     }
 

@@ -1,29 +1,52 @@
-/** Command line of the local tour service: settings from the environment. */
+/**
+ * Command line of the local tour service. Settings come from the environment:
+ * VELISTRA_DATA_DIR (default ./.velistra-data), HOST (127.0.0.1), PORT (8787),
+ * VELISTRA_WEB_ROOT (default ./dist when it exists), VELISTRA_JWT_SECRET
+ * (default: generated and kept in the data folder), VELISTRA_ACCESS_TTL_SECONDS
+ * (900), VELISTRA_DEMO_PASSWORD (password of the demo accounts),
+ * VELISTRA_DEMO_AUDIO ("silent" skips speech synthesis), VELISTRA_PAID ("1"
+ * serves paid tours), VELISTRA_LOG ("1" logs every request).
+ */
 import { existsSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { startServer } from './app';
+import { DEFAULT_DEMO_PASSWORD, startServer, type ServerOptions } from './app';
 
-async function main(): Promise<void> {
-  const dataDir = process.env.VELISTRA_DATA_DIR || './.velistra-data';
-  const host = process.env.HOST || '127.0.0.1';
-  const port = process.env.PORT ? Number(process.env.PORT) : 8787;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, got "${process.env.PORT}"`);
+function positiveInt(name: string, fallback: number, min: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > 65535 * 65535) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   }
+  return value;
+}
+
+/** The service's settings from the environment. */
+export function settingsFromEnv(): ServerOptions {
+  const port = positiveInt('PORT', 8787, 0);
+  if (port > 65535) throw new Error(`PORT must be a port number, got "${process.env.PORT}"`);
   const webRoot = process.env.VELISTRA_WEB_ROOT || (existsSync('./dist') ? './dist' : null);
-  const ttl = process.env.VELISTRA_ACCESS_TTL_SECONDS;
-  const server = await startServer({
-    dataDir,
-    host,
+  return {
+    dataDir: process.env.VELISTRA_DATA_DIR || './.velistra-data',
+    host: process.env.HOST || '127.0.0.1',
     port,
     webRoot: webRoot ? path.resolve(webRoot) : null,
     jwtSecret: process.env.VELISTRA_JWT_SECRET || undefined,
-    accessTokenTtlSeconds: ttl ? Number(ttl) : undefined,
+    accessTokenTtlSeconds: positiveInt('VELISTRA_ACCESS_TTL_SECONDS', 900, 1),
+    demoPassword: process.env.VELISTRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoAudio: process.env.VELISTRA_DEMO_AUDIO === 'silent' ? 'silent' : 'speech',
+    paidEnabled: process.env.VELISTRA_PAID === '1',
     logger: process.env.VELISTRA_LOG === '1',
-  });
-  console.log(`Velistra is running at http://${host}:${server.port}`);
+    onProgress: (message) => console.log(`  ${message}`),
+  };
+}
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  console.log(`Preparing the tour service in ${path.resolve(settings.dataDir)}…`);
+  const server = await startServer(settings);
+  console.log(`Velistra is running at http://${settings.host}:${server.port}`);
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };
@@ -31,7 +54,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}
