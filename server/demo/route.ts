@@ -1,6 +1,6 @@
+import type { Street, TourDef } from './defs';
 import type { Coord } from './geo';
 import { bearing, ellipsoidal, round6, turnAngle } from './geo';
-import type { Street, TourDef } from './defs';
 import type { JsonObject } from './types';
 
 /** Walking speed the demo content and the routing stand-in assume. */
