@@ -48,8 +48,14 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
       },
     },
     async (request) => {
-      s.limiters.login.hit(request.ip);
-      return s.accounts.login(request.body.email, request.body.password);
+      // Failed sign-ins count against the address; successful ones do not.
+      s.limiters.login.check(request.ip);
+      try {
+        return await s.accounts.login(request.body.email, request.body.password);
+      } catch (err) {
+        s.limiters.login.record(request.ip);
+        throw err;
+      }
     },
   );
 

@@ -227,7 +227,7 @@ describe('password reset', () => {
 });
 
 describe('rate limit', () => {
-  test('sign-in attempts per address are limited within a window', async () => {
+  test('failed sign-ins per address are limited within a window', async () => {
     const limited = await startTestServer({
       demoContent: fixtureSource(),
       now: () => clock.t,
@@ -238,10 +238,22 @@ describe('rate limit', () => {
         call(limited.origin, 'POST', '/api/auth/login', {
           body: { email: 'x@example.com', password: 'guess' },
         });
+      const reg = await call(limited.origin, 'POST', '/api/auth/register', {
+        body: { name: 'R', email: 'r@example.com', password: 'right-password' },
+      });
+      expect(reg.status).toBe(201);
+      const good = () =>
+        call(limited.origin, 'POST', '/api/auth/login', {
+          body: { email: 'r@example.com', password: 'right-password' },
+        });
+      // Signing in successfully, however often, uses up nothing.
+      for (let i = 0; i < 4; i++) expect((await good()).status).toBe(200);
       for (let i = 0; i < 3; i++) expect((await attempt()).status).toBe(401);
       const refused = await attempt();
       expect(refused.status).toBe(429);
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      // While refused, even the right password waits for the window.
+      expect((await good()).status).toBe(429);
       clock.t += 60_000;
       expect((await attempt()).status).toBe(401);
     } finally {
