@@ -118,7 +118,8 @@ describe('seed', () => {
 describe('the real demo content as the app reads it', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer();
+    // Paid tours switched on, so that every demo tour is listed and checked.
+    s = await startTestServer({ paidEnabled: true });
   }, 120_000);
   afterAll(() => s.close());
 
