@@ -2,13 +2,14 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { AssetEntry, FoodVenue, Tour } from '../../src/models';
 import { buildDemoContent } from '../../server/demo/content';
 import { distanceToLine, haversine, lineLength } from '../../server/demo/geo';
 import type { Coord } from '../../server/demo/geo';
 import { mp3DurationSeconds } from '../../server/demo/mp3';
 import { modifierFor } from '../../server/demo/route';
 import type { DemoContent, DemoTour } from '../../server/demo/types';
+import { BUILT_IN_STRINGS } from '../../src/l10n/strings_table';
+import { AssetEntry, FoodVenue, Tour } from '../../src/models';
 
 // ---------------------------------------------------------------------------
 // A structural reading of the tour script format: every key that the format
@@ -334,34 +335,19 @@ describe('demo tours', () => {
 });
 
 describe('demo catalog extras', () => {
-  it('offers ru, en and de with a German pack for the walk', () => {
+  it('offers ru, en and de with a German text for every app key, placeholders intact', () => {
     expect(content.languages.map((l) => l.code)).toEqual(['ru', 'en', 'de']);
     expect(content.languages[2]!.name).toBe('Deutsch');
     const de = content.packs.de!;
     expect(de.version).not.toBe('');
-    const prefixes = [
-      'nav',
-      'player',
-      'pointCard',
-      'stops',
-      'run',
-      'maneuver',
-      'callout',
-      'mode',
-      'variant',
-      'word',
-      'unit',
-      'mini',
-      'net',
-      'finish',
-      'common',
-      'reentry',
-      'tour',
-    ];
-    for (const p of prefixes) {
-      expect([p, Object.keys(de.strings).some((k) => k.startsWith(`${p}.`))]).toEqual([p, true]);
+    const placeholders = (t: string) => (t.match(/\{\w+\}/g) ?? []).sort();
+    const builtIn = Object.entries(BUILT_IN_STRINGS) as [string, { en: string }][];
+    expect(Object.keys(de.strings).sort()).toEqual(builtIn.map(([k]) => k).sort());
+    for (const [key, { en }] of builtIn) {
+      const text = de.strings[key]!;
+      expect([key, text.trim() !== '']).toEqual([key, true]);
+      expect([key, placeholders(text)]).toEqual([key, placeholders(en)]);
     }
-    for (const v of Object.values(de.strings)) expect(v.trim()).not.toBe('');
   });
 
   it('serves Moscow food venues as venue records in ru and en', () => {
