@@ -5,9 +5,13 @@ type ESpeakFactory = (options: { arguments: string[] }) => Promise<ESpeakModule>
 
 let _factory: Promise<ESpeakFactory> | null = null;
 
-/** espeak-ng ships as an ES module only; it is loaded the first time a story is spoken. */
+/**
+ * espeak-ng ships as an ES module only (with no type declarations); it is
+ * loaded the first time a story is spoken.
+ */
 function factory(): Promise<ESpeakFactory> {
-  _factory ??= import('espeak-ng').then((m: { default: unknown }) => m.default as ESpeakFactory);
+  const specifier: string = 'espeak-ng';
+  _factory ??= import(specifier).then((m: { default: unknown }) => m.default as ESpeakFactory);
   return _factory;
 }
 

@@ -1,10 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildDemoContent } from '../../server/demo/content';
 import { distanceToLine, haversine, lineLength } from '../../server/demo/geo';
 import type { Coord } from '../../server/demo/geo';
+import { MediaCache } from '../../server/demo/media_cache';
 import { mp3DurationSeconds } from '../../server/demo/mp3';
 import { modifierFor } from '../../server/demo/route';
 import type { DemoContent, DemoTour } from '../../server/demo/types';
@@ -364,6 +365,37 @@ describe('demo catalog extras', () => {
       moscow.venuesByLanguage.en!.map((v) => v.id),
     );
   });
+});
+
+describe('media cache', () => {
+  it('leaves no file behind when producing one fails, and makes it on the next run', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'velistra-cache-'));
+    try {
+      const cache = new MediaCache(dir);
+      const failing = {
+        rel: 't/a.png',
+        kind: 'picture',
+        produce: () => Promise.reject(new Error('disk full')),
+      };
+      await expect(cache.run([failing])).rejects.toThrow('disk full');
+      expect(
+        readdirSync(dir, { recursive: true }).filter((f) => String(f).includes('a.png')),
+      ).toEqual([]);
+      const ok = { ...failing, produce: () => new Uint8Array([1, 2, 3]) };
+      expect(await cache.run([ok, ok])).toBe(1);
+      expect(readdirSync(path.join(dir, 't'))).toEqual(['a.png']);
+      expect(await cache.run([ok])).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each(['../x.png', 't/../../x.png', '/abs.png', 't//x.png'])(
+    'refuses the media path %s',
+    (rel) => {
+      expect(() => new MediaCache('/tmp/m').fullPath(rel)).toThrow('bad media path');
+    },
+  );
 });
 
 describe('route and audio helpers', () => {
