@@ -66,7 +66,6 @@ export class SpeechPool {
     }
     for (let i = 0; i < this.size; i++) {
       const worker = new Worker(code, { eval: true });
-      worker.unref();
       worker.on('message', (reply: Reply) => this.onReply(worker, reply));
       worker.on('error', (e) => this.onWorkerError(worker, e));
       this.workers.push(worker);
