@@ -6,7 +6,7 @@ import { buildDemoContent } from '../../server/demo/content';
 import { distanceToLine, haversine, lineLength } from '../../server/demo/geo';
 import type { Coord } from '../../server/demo/geo';
 import { MediaCache } from '../../server/demo/media_cache';
-import { mp3DurationSeconds } from '../../server/demo/mp3';
+import { encodeMp3, mp3DurationSeconds, readWav } from '../../server/demo/mp3';
 import { modifierFor } from '../../server/demo/route';
 import type { DemoContent, DemoTour } from '../../server/demo/types';
 import { BUILT_IN_STRINGS } from '../../src/l10n/strings_table';
@@ -412,6 +412,44 @@ describe('route and audio helpers', () => {
     [-170, 'uturn'],
   ])('classifies a turn of %s° as %s', (angle, modifier) => {
     expect(modifierFor(angle)).toBe(modifier);
+  });
+
+  it('reads a 16-bit WAV past extra chunks and encodes it to an MP3 of the same length', () => {
+    const rate = 22050;
+    const samples = Int16Array.from({ length: rate * 2 }, (_, i) =>
+      Math.round(8000 * Math.sin(i / 8)),
+    );
+    const chunk = (id: string, body: Uint8Array) => {
+      const out = new Uint8Array(8 + body.length + (body.length & 1));
+      out.set([...id].map((c) => c.charCodeAt(0)));
+      new DataView(out.buffer).setUint32(4, body.length, true);
+      out.set(body, 8);
+      return out;
+    };
+    const fmt = new Uint8Array(16);
+    const f = new DataView(fmt.buffer);
+    f.setUint16(0, 1, true);
+    f.setUint16(2, 1, true);
+    f.setUint32(4, rate, true);
+    f.setUint32(8, rate * 2, true);
+    f.setUint16(12, 2, true);
+    f.setUint16(14, 16, true);
+    const parts = [
+      new Uint8Array([...'RIFF\0\0\0\0WAVE'].map((c) => c.charCodeAt(0))),
+      chunk('fmt ', fmt),
+      chunk('LIST', new Uint8Array(3)),
+      chunk('data', new Uint8Array(samples.buffer)),
+    ];
+    const wav = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    parts.reduce((at, p) => (wav.set(p, at), at + p.length), 0);
+
+    const read = readWav(wav);
+    expect(read.sampleRate).toBe(rate);
+    expect(read.samples).toEqual(samples);
+    const seconds = mp3DurationSeconds(encodeMp3(read.samples, rate));
+    expect(seconds).toBeGreaterThan(1.9);
+    expect(seconds).toBeLessThan(2.2);
+    expect(() => readWav(new Uint8Array(40))).toThrow('not a WAV file');
   });
 
   it('measures the generated silent MP3 as about one second', () => {
