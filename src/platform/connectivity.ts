@@ -4,6 +4,26 @@ export type ConnectionKind =
 
 export type Unsubscribe = () => void;
 
+/** Maps a platform's name of a connection type ("wifi", "cellular", ...) to its kind. */
+export function connectionKindOf(type: string | null | undefined): ConnectionKind {
+  switch (type) {
+    case 'wifi':
+      return 'wifi';
+    case 'cellular':
+      return 'mobile';
+    case 'ethernet':
+      return 'ethernet';
+    case 'bluetooth':
+      return 'bluetooth';
+    case 'vpn':
+      return 'vpn';
+    case 'none':
+      return 'none';
+    default:
+      return 'other';
+  }
+}
+
 export interface Connectivity {
   /** The current connections; ["none"] (or empty) when there is none. */
   current(): Promise<ConnectionKind[]>;

@@ -1,27 +1,11 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import type { ConnectionKind, Connectivity } from './connectivity';
+import { connectionKindOf, type ConnectionKind, type Connectivity } from './connectivity';
 
 function kinds(state: NetInfoState): ConnectionKind[] {
   if (state.isConnected === false) return ['none'];
-  switch (state.type) {
-    case 'wifi':
-      return ['wifi'];
-    case 'cellular':
-      return ['mobile'];
-    case 'ethernet':
-      return ['ethernet'];
-    case 'bluetooth':
-      return ['bluetooth'];
-    case 'vpn':
-      return ['vpn'];
-    case 'none':
-      return ['none'];
-    case 'unknown':
-      return state.isConnected ? ['other'] : ['none'];
-    default:
-      return ['other'];
-  }
+  if (state.type === 'unknown') return state.isConnected ? ['other'] : ['none'];
+  return [connectionKindOf(state.type)];
 }
 
 /** Connection reports from NetInfo. */

@@ -1,24 +1,14 @@
-import type { ConnectionKind, Connectivity } from './connectivity';
+import { connectionKindOf, type ConnectionKind, type Connectivity } from './connectivity';
 
 type NetworkInformation = { type?: string };
 
 function kinds(): ConnectionKind[] {
   if (!navigator.onLine) return ['none'];
-  const type = (navigator as Navigator & { connection?: NetworkInformation }).connection?.type;
-  switch (type) {
-    case 'wifi':
-      return ['wifi'];
-    case 'cellular':
-      return ['mobile'];
-    case 'ethernet':
-      return ['ethernet'];
-    case 'bluetooth':
-      return ['bluetooth'];
-    case 'none':
-      return ['none'];
-    default:
-      return ['other'];
-  }
+  return [
+    connectionKindOf(
+      (navigator as Navigator & { connection?: NetworkInformation }).connection?.type,
+    ),
+  ];
 }
 
 /** Connection reports from `navigator.onLine` and its online/offline events. */

@@ -11,7 +11,7 @@ import type { DemoContent, DemoTour } from '../../server/demo/types';
 import { AppConfig } from '../../src/config';
 import { FakeClock } from '../../src/platform/clock';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
-import { Api } from '../../src/services/api';
+import { Api, ApiException } from '../../src/services/api';
 import { DiskCache } from '../../src/services/disk_cache';
 import { NetStatus } from '../../src/services/net_status';
 import { Settings } from '../../src/services/settings';
@@ -196,4 +196,15 @@ export async function startApiEnv(
       p.cleanup();
     },
   };
+}
+
+/** The ApiException a call fails with; any other outcome fails the test. */
+export async function rejection(promise: Promise<unknown>): Promise<ApiException> {
+  try {
+    await promise;
+  } catch (e) {
+    if (e instanceof ApiException) return e;
+    throw e;
+  }
+  throw new Error('the call succeeded');
 }

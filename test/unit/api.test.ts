@@ -5,7 +5,7 @@ import { bindPlatform } from '../../src/platform';
 import { createTestPlatform } from '../../src/platform/testing';
 import { Api, ApiException, pathSegment } from '../../src/services/api';
 import { NetStatus } from '../../src/services/net_status';
-import { AUTHOR_EMAIL, PASSWORD, startApiEnv, type ApiEnv } from '../support/api_env';
+import { AUTHOR_EMAIL, PASSWORD, rejection, startApiEnv, type ApiEnv } from '../support/api_env';
 
 let env: ApiEnv;
 
@@ -22,16 +22,6 @@ beforeEach(async () => {
   await env.settings.setOfflineMode(false);
 });
 afterEach(() => setCurrentLang('ru'));
-
-async function rejection(promise: Promise<unknown>): Promise<ApiException> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('the call succeeded');
-}
 
 /** Lets a cache write that was started without waiting reach the disk. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));

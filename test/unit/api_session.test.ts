@@ -2,23 +2,13 @@ import { FakeClock } from '../../src/platform/clock';
 import { FetchHttpClient } from '../../src/platform/http_fetch';
 import { SnapshotPreferences } from '../../src/platform/preferences';
 import { MemorySecureStore } from '../../src/platform/secure_store';
-import { Api, ApiException, SESSION_KEYS } from '../../src/services/api';
-import { AUTHOR_EMAIL, PASSWORD, startApiEnv, type ApiEnv } from '../support/api_env';
+import { Api, SESSION_KEYS } from '../../src/services/api';
+import { AUTHOR_EMAIL, PASSWORD, rejection, startApiEnv, type ApiEnv } from '../support/api_env';
 
 /** A token of the service's shape whose payload is `claims` (any text when not an object). */
 function jwt(claims: unknown, signature = 'c2ln'): string {
   const payload = typeof claims === 'string' ? claims : JSON.stringify(claims);
   return `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(payload).toString('base64url')}.${signature}`;
-}
-
-async function rejection(promise: Promise<unknown>): Promise<ApiException> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('the call succeeded');
 }
 
 const count = (env: ApiEnv, line: string) => env.requests.filter((r) => r === line).length;
