@@ -3,7 +3,7 @@
  * files, real HTTP on an ephemeral port), "screens" for views under jest-expo,
  * and "journeys" (run on its own by npm test) driving Chromium against the web build.
  */
-const esm = ['jose', 'espeak-ng', 'fast-check', 'pure-rand', '@turf', 'geographiclib-geodesic'];
+const esm = ['espeak-ng', 'fast-check', 'pure-rand', '@turf', 'geographiclib-geodesic'];
 
 module.exports = {
   projects: [
