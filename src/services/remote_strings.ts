@@ -104,15 +104,17 @@ export class RemoteStrings {
     }
   }
 
-  /** Puts the stored pack of a language in force (none for the built-in languages). */
+  /**
+   * Puts the stored pack of a language in force (none for the built-in languages).
+   * A stored pack that does not read counts as none: the pack in force until now
+   * belongs to another language and must not stay in force for this one.
+   */
   async applyCached(lang: string): Promise<void> {
     if (BUILT_IN_LANGUAGES.has(lang)) {
       setRemoteStrings(new Map());
       return;
     }
-    const stored = this._prefs.getString(PACK_KEY_PREFIX + lang);
-    if (stored === null) setRemoteStrings(new Map());
-    else this._applyPack(stored);
+    setRemoteStrings(this._storedPack(lang) ?? new Map());
   }
 
   /**
@@ -128,10 +130,11 @@ export class RemoteStrings {
       const { version, strings } = parsePack(text);
       const packKey = PACK_KEY_PREFIX + lang;
       const versionKey = VERSION_KEY_PREFIX + lang;
+      // The stored pack is current only when it is there and reads; a broken one is replaced.
       if (
         version !== '' &&
         version === this._prefs.getString(versionKey) &&
-        this._prefs.getString(packKey) !== null
+        this._storedPack(lang) !== null
       ) {
         return;
       }
@@ -142,6 +145,17 @@ export class RemoteStrings {
       if (currentLang === lang) setRemoteStrings(strings);
     } catch {
       // What was in force stays in force.
+    }
+  }
+
+  /** The texts of the stored pack of a language, or null when none is stored or it does not read. */
+  private _storedPack(lang: string): Map<string, string> | null {
+    const stored = this._prefs.getString(PACK_KEY_PREFIX + lang);
+    if (stored === null) return null;
+    try {
+      return parsePack(stored).strings;
+    } catch {
+      return null;
     }
   }
 

@@ -135,11 +135,29 @@ describe('string packs', () => {
     expect(inForce()).toEqual({});
   });
 
-  it('ignores a broken stored pack', async () => {
-    const rs = setUp({ [PACK_KEY_PREFIX + 'de']: '{"strings": 7}' });
-    setRemoteStrings(new Map([['nav.home', 'Start']]));
+  it('reads a broken stored pack as none and replaces it even at the stored version', async () => {
+    const rs = setUp({
+      [PACK_KEY_PREFIX + 'de']: '{"strings": 7}',
+      [VERSION_KEY_PREFIX + 'de']: '3',
+    });
+    // The French pack in force must not stay in force for German.
+    setCurrentLang('fr');
+    setRemoteStrings(new Map([['nav.home', 'Accueil']]));
+    setCurrentLang('de');
     await rs.applyCached('de');
+    expect(inForce()).toEqual({});
+    expect(tr('nav.home')).toBe('Home');
+
+    stub.answers.set(DE, { status: 200, raw: storedDe });
+    await rs.refresh('de');
     expect(inForce()).toEqual({ 'nav.home': 'Start' });
+    expect(p.prefs.getString(PACK_KEY_PREFIX + 'de')).toBe(storedDe);
+  });
+
+  it('asks for a language code as one path segment', async () => {
+    const rs = setUp();
+    await rs.refresh('../auth/me');
+    expect(stub.hits).toEqual(['/api/i18n/..%2Fauth%2Fme']);
   });
 });
 
