@@ -56,13 +56,20 @@ export function cityNamesOf(record: JsonObject): string {
   return `\n${[...names].join('\n')}\n`;
 }
 
-/** A record's city or country name as shown in a language. */
+/**
+ * A record's city or country name as shown in a language, looked up as the
+ * app names a tour's city: the language's own translation, then the English
+ * one, then the name as written (in English through the place table).
+ */
 function localized(record: JsonObject, member: 'city' | 'country', language: string): string {
   const own = text(record[member]);
   const defaultLanguage = text(record.default_language) || 'ru';
   if (language === defaultLanguage) return own;
-  const translated = text(translations(record)[language]?.[member]);
-  if (translated) return translated;
+  const all = translations(record);
+  for (const code of language === 'en' ? ['en'] : [language, 'en']) {
+    const translated = text(all[code]?.[member]);
+    if (translated) return translated;
+  }
   if (language === 'en' && PLACES_EN[own]) return PLACES_EN[own];
   return own;
 }

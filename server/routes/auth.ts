@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { profileJson } from '../accounts';
 import { ApiError } from '../http_errors';
 import type { Services } from '../services';
-import { email, EMAIL_PATTERN, newPassword } from './schemas';
+import { checkNewPassword, email, EMAIL_PATTERN, newPassword } from './schemas';
 
 type RegisterBody = { name: string; email: string; password: string };
 type LoginBody = { email: string; password: string };
@@ -26,8 +26,9 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
       },
     },
     async (request, reply) => {
-      s.limiters.register.hit(request.ip);
       const { name, password } = request.body;
+      checkNewPassword(password);
+      s.limiters.register.hit(request.ip);
       if (!name.trim()) throw new ApiError(400, 'body.name is required');
       if (!EMAIL_PATTERN.test(request.body.email.trim())) {
         throw new ApiError(400, 'body.email is not an email address');
@@ -121,6 +122,7 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
       },
     },
     async (request) => {
+      checkNewPassword(request.body.password);
       s.limiters.reset.hit(request.ip);
       await s.accounts.finishPasswordReset(request.body.token, request.body.password);
       return { status: 'ok' };
