@@ -7,6 +7,11 @@
  * Parsing is strict about types and lenient about absence: a missing key or a
  * JSON null takes the default, a value of another type fails the whole parse
  * with one `AmbsFormatError` naming the JSON path, and unknown keys are ignored.
+ *
+ * Maps (stops, variants, language maps) keep the order of the document. A
+ * document decoded with `JSON.parse` has lost that order for member names that
+ * look like array indices ("1", "20"): JavaScript lists them first, ascending.
+ * `AmbsScript.fromText` decodes the text itself and keeps the written order.
  */
 import { currentLang } from '../l10n/strings';
 import type { LatLng } from './geo';
@@ -128,7 +133,7 @@ function _languageMap(v: unknown, path: string): LanguageMap {
   const obj = _object(v, path);
   if (obj === null) return EMPTY_MAP;
   const map = new Map<string, string>();
-  for (const [key, value] of Object.entries(obj)) {
+  for (const [key, value] of _entries(obj)) {
     if (typeof value !== 'string') throw new AmbsFormatError(_child(path, key), 'text');
     map.set(key, value);
   }
@@ -143,6 +148,101 @@ function _list<T>(
   const arr = _array(v, path);
   if (arr === null) return Object.freeze([]);
   return Object.freeze(arr.map((value, i) => item(value, `${path}[${i}]`)));
+}
+
+/**
+ * Member names of objects decoded by `fromText`, in the order the text wrote
+ * them; only objects whose order differs from the engine's own are listed.
+ */
+const _writtenKeyOrder = new WeakMap<object, readonly string[]>();
+
+/** The own member names of `obj` in document order. */
+function _keys(obj: JsonObject): readonly string[] {
+  const own = Object.keys(obj);
+  const written = _writtenKeyOrder.get(obj);
+  // A record that no longer matches the object (it was changed after decoding) is ignored.
+  return written !== undefined && written.length === own.length ? written : own;
+}
+
+function _entries(obj: JsonObject): [string, unknown][] {
+  return _keys(obj).map((key) => [key, obj[key]]);
+}
+
+/** A member name that JavaScript orders as an array index. */
+function _isIndexKey(key: string): boolean {
+  if (key.length === 0 || key.length > 10) return false;
+  if (key === '0') return true;
+  const c = key.charCodeAt(0);
+  return c >= 49 && c <= 57 && /^[0-9]+$/.test(key) && Number(key) < 4294967295;
+}
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+
+/**
+ * Walks the text of a valid JSON document alongside its decoded value `root`
+ * and notes, for every object whose written member order JavaScript does not
+ * keep, that order. With repeated member names the decoded value is the last
+ * one while its place is that of the first; the last occurrence is walked last,
+ * so what it notes wins.
+ */
+function _noteWrittenKeyOrder(text: string, root: unknown): void {
+  type Frame = { value: unknown; keys: string[] | null; index: number; expectKey: boolean };
+  const stack: Frame[] = [];
+  let top: Frame | undefined;
+  let next: unknown = root;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      let end = i + 1;
+      for (;;) {
+        end = text.indexOf('"', end);
+        let b = end - 1;
+        while (text.charCodeAt(b) === BACKSLASH) b--;
+        if ((end - 1 - b) % 2 === 0) break;
+        end++;
+      }
+      if (top !== undefined && top.keys !== null && top.expectKey) {
+        const raw = text.slice(i + 1, end);
+        const key = raw.includes('\\') ? (JSON.parse(text.slice(i, end + 1)) as string) : raw;
+        top.keys.push(key);
+        top.expectKey = false;
+        next = _isObject(top.value) ? _member(top.value, key) : undefined;
+      }
+      i = end;
+    } else if (c === 123 /* { */) {
+      top = { value: next, keys: [], index: 0, expectKey: true };
+      stack.push(top);
+    } else if (c === 91 /* [ */) {
+      top = { value: next, keys: null, index: 0, expectKey: false };
+      stack.push(top);
+      next = Array.isArray(top.value) ? (top.value as unknown[])[0] : undefined;
+    } else if (c === 44 /* , */ && top !== undefined) {
+      if (top.keys !== null) {
+        top.expectKey = true;
+      } else {
+        top.index++;
+        next = Array.isArray(top.value) ? (top.value as unknown[])[top.index] : undefined;
+      }
+    } else if (c === 125 /* } */ || c === 93 /* ] */) {
+      const done = stack.pop();
+      top = stack[stack.length - 1];
+      if (done !== undefined && done.keys !== null && _isObject(done.value)) {
+        _noteObject(done.value, done.keys);
+      }
+    }
+  }
+}
+
+function _noteObject(obj: JsonObject, written: readonly string[]): void {
+  _writtenKeyOrder.delete(obj);
+  if (!written.some(_isIndexKey)) return; // JavaScript keeps this order itself
+  const order = [...new Set(written)];
+  const own = Object.keys(obj);
+  if (order.length !== own.length || order.every((key, i) => key === own[i])) return;
+  if (!order.every((key) => Object.prototype.hasOwnProperty.call(obj, key))) return;
+  _writtenKeyOrder.set(obj, Object.freeze(order));
 }
 
 function _requireObject(v: unknown, path: string): JsonObject {
@@ -476,8 +576,7 @@ export class AmbsPoint {
     _text(at('type'), _child(path, 'type'));
     const variantsPath = _child(path, 'variants');
     const variants = new Map<string, AmbsVariant>();
-    for (const [name, value] of Object.entries(_object(at('variants'), variantsPath) ?? {})) {
-      if (value === null) continue;
+    for (const [name, value] of _entries(_object(at('variants'), variantsPath) ?? {})) {
       variants.set(name, AmbsVariant.fromJson(value, _child(variantsPath, name)));
     }
     return new AmbsPoint(id, {
@@ -545,7 +644,27 @@ export class AmbsScript {
     Object.freeze(this);
   }
 
-  /** Parses a decoded tour script document; throws `AmbsFormatError` and builds nothing when it is malformed. */
+  /**
+   * Parses the text of a tour script document, keeping the written order of
+   * every map (also of stop ids such as "1", "2", "10"); throws `AmbsFormatError`
+   * for text that is not JSON and for a malformed document.
+   */
+  static fromText(text: string): AmbsScript {
+    let document: unknown;
+    try {
+      document = JSON.parse(text);
+    } catch {
+      throw new AmbsFormatError('$', 'valid JSON');
+    }
+    _noteWrittenKeyOrder(text, document);
+    return AmbsScript.fromJson(document);
+  }
+
+  /**
+   * Parses a decoded tour script document; throws `AmbsFormatError` and builds
+   * nothing when it is malformed. A stop or variant holding null is malformed:
+   * it is no object. Maps follow the object's own member order (see `fromText`).
+   */
   static fromJson(document: unknown): AmbsScript {
     const doc = _requireObject(document, '$');
 
@@ -572,8 +691,7 @@ export class AmbsScript {
     const legs = _list(_member(geo, 'legs'), '$.route.geometry.legs', RouteLeg.fromJson);
 
     const points = new Map<string, AmbsPoint>();
-    for (const [id, value] of Object.entries(_object(_member(doc, 'points'), '$.points') ?? {})) {
-      if (value === null) continue;
+    for (const [id, value] of _entries(_object(_member(doc, 'points'), '$.points') ?? {})) {
       points.set(id, AmbsPoint.fromJson(id, defaultLanguage, value, _child('$.points', id)));
     }
 

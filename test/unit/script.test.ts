@@ -181,11 +181,6 @@ describe('AmbsScript.fromJson', () => {
       { tour: null, route: { points: null, geometry: null }, points: null },
       { defaultLanguage: 'ru', availableLanguages: [], points: 0, geometry: 0 },
     ],
-    [
-      'a null stop and a null variant are absent',
-      { points: { x: null, y: { variants: { default: null } } } },
-      { defaultLanguage: 'ru', availableLanguages: [], points: 1, geometry: 0 },
-    ],
   ])('defaults: %s', (_name, doc, want) => {
     const s = AmbsScript.fromJson(doc);
     expect({
@@ -273,6 +268,12 @@ describe('AmbsScript.fromJson', () => {
     ['a stop type that is not text', { points: { p: { type: 5 } } }, '$.points.p.type'],
     ['a tour title that is not text', { tour: { title: 5 } }, '$.tour.title'],
     ['a stop that is not an object', { points: { 'a b': [] } }, '$.points["a b"]'],
+    ['a stop that is null', { points: { a: {}, b: null } }, '$.points.b'],
+    [
+      'a variant that is null',
+      { points: { p: { variants: { short: {}, default: null } } } },
+      '$.points.p.variants.default',
+    ],
     [
       'a deep step field',
       { route: { geometry: { legs: [{ steps: [{}, { modifier: false }] }] } } },
@@ -479,5 +480,109 @@ describe('content language and localized texts', () => {
   it('firstOrNull', () => {
     expect(firstOrNull([])).toBeNull();
     expect(firstOrNull(new Map([['a', 1]]).values())).toBe(1);
+  });
+});
+
+describe('AmbsScript.fromText', () => {
+  const keysOf = (map: ReadonlyMap<string, unknown>) => [...map.keys()];
+
+  it('keeps the written order of stop ids, variants and language maps that look like numbers', () => {
+    const text = `{
+      "route": { "points": ["10", "2", "b"] },
+      "points": {
+        "10": { "title_i18n": { "x": "first", "1": "second" } },
+        "b": {},
+        "2": { "variants": { "z": {}, "3": {}, "default": {} } }
+      }
+    }`;
+    const s = AmbsScript.fromText(text);
+    expect(keysOf(s.points)).toEqual(['10', 'b', '2']);
+    expect(keysOf(s.points.get('2')!.variants)).toEqual(['z', '3', 'default']);
+    setCurrentLang('de');
+    expect(s.points.get('10')!.titleI18n.values().next().value).toBe('first');
+    // The same document decoded first has the numeric names moved to the front.
+    expect(keysOf(AmbsScript.fromJson(JSON.parse(text)).points)).toEqual(['2', '10', 'b']);
+  });
+
+  it('follows the decoder on repeated names, escapes and brackets inside texts', () => {
+    const text = String.raw`{"points": {
+      "5": {"title": "a \"}{][\\", "variants": {"x": {}, "9": {}}},
+      "q\u0031": {"title": "\\\"", "images": ["[", "{\"1\": 2}"]},
+      "1": {},
+      "5": {"title": "last", "variants": {"9": {}, "x": {}}}
+    }}`;
+    const s = AmbsScript.fromText(text);
+    expect(keysOf(s.points)).toEqual(['5', 'q1', '1']);
+    const five = s.points.get('5')!;
+    // The first "5" wrote its variants in another order; the last one counts.
+    expect([five.title, keysOf(five.variants)]).toEqual(['last', ['9', 'x']]);
+    expect(s.points.get('q1')!.images).toEqual(['[', '{"1": 2}']);
+  });
+
+  it('keeps any written order of arbitrary member names', () => {
+    const name = fc.oneof(fc.string({ maxLength: 6 }), fc.nat({ max: 30 }).map(String));
+    const stop = fc.record({
+      title: fc.string(),
+      variants: fc.array(name, { maxLength: 4 }),
+    });
+    const space = fc.constantFrom('', ' ', '\n\t');
+    const object = (members: [string, string][], ws: string) =>
+      `{${ws}${members.map(([k, v]) => `${JSON.stringify(k)}${ws}:${ws}${v}`).join(`,${ws}`)}${ws}}`;
+    fc.assert(
+      fc.property(fc.array(fc.tuple(name, stop), { maxLength: 8 }), space, (stops, ws) => {
+        const text = object(
+          [
+            [
+              'points',
+              object(
+                stops.map(([id, p]) => [
+                  id,
+                  object(
+                    [
+                      ['title', JSON.stringify(p.title)],
+                      [
+                        'variants',
+                        object(
+                          p.variants.map((v) => [v, '{}']),
+                          ws,
+                        ),
+                      ],
+                    ],
+                    ws,
+                  ),
+                ]),
+                ws,
+              ),
+            ],
+          ],
+          ws,
+        );
+        const s = AmbsScript.fromText(text);
+        const ids = [...new Set(stops.map(([id]) => id))];
+        expect(keysOf(s.points)).toEqual(ids);
+        for (const id of ids) {
+          const last = stops.filter(([k]) => k === id).at(-1)![1];
+          const p = s.points.get(id)!;
+          expect(p.title).toBe(last.title);
+          expect(keysOf(p.variants)).toEqual([...new Set(last.variants)]);
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it.each([
+    ['text that is not JSON', '{"points": {', '$'],
+    ['an empty text', '', '$'],
+    ['a malformed document', '{"points": {"7": {"images": [1]}}}', '$.points["7"].images[0]'],
+  ])('fails on %s with the format error', (_name, text, path) => {
+    let error: unknown;
+    try {
+      AmbsScript.fromText(text);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(AmbsFormatError);
+    expect((error as AmbsFormatError).path).toBe(path);
   });
 });
