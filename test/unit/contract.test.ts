@@ -124,6 +124,7 @@ describe('catalog', () => {
     ['a city by its Russian name', { city: 'Рим' }, ['rome-navona-trevi', 'rome-imperial-forums']],
     ['a search in Russian', { q: 'арбат' }, ['moscow-old-arbat']],
     ['a search in English', { q: 'Trevi' }, ['rome-navona-trevi']],
+    ['a search of two words', { q: 'Старый Арбат' }, ['moscow-old-arbat']],
     ['a search that finds nothing', { q: 'zzz-nothing' }, []],
   ])('filters %s', async (_name, options, expected) => {
     expect(ids(await env.api.catalog(options)).sort()).toEqual(expected.sort());
@@ -200,6 +201,14 @@ describe('scripts and walking lines', () => {
         }
       }
       expect([tour.id, [...referenced].filter((u) => !listed.has(u))]).toEqual([tour.id, []]);
+      // A download stores each file under the last part of its address: no two may share one.
+      const fileNames = new Set([...listed.keys()].map((u) => u.split('/').pop()));
+      expect([tour.id, fileNames.size]).toEqual([tour.id, listed.size]);
+      const cover = await env.p.http.send({
+        method: 'GET',
+        url: AppConfig.absoluteMediaUrl(tour.coverUrl),
+      });
+      expect([tour.coverUrl, cover.status]).toEqual([tour.coverUrl, 200]);
       for (const asset of assets) {
         const res = await env.p.http.send({
           method: 'GET',
@@ -268,11 +277,12 @@ describe('accounts', () => {
   it('registers, writes, signs out and in, resets the password and deletes the account', async () => {
     const id = 'rome-navona-trevi';
     await env.api.register('Walker', email, 'walker-password-1');
-    expect([env.api.isAuthenticated, env.api.userName, env.api.userEmail]).toEqual([
-      true,
-      'Walker',
-      email,
-    ]);
+    expect([
+      env.api.isAuthenticated,
+      env.api.userName,
+      env.api.userEmail,
+      env.api.userRole,
+    ]).toEqual([true, 'Walker', email, 'tourist']);
     await env.api.postReview(id, 4, 'Красивый маршрут');
     expect(await env.api.reviews(id)).toContainEqual(
       expect.objectContaining({ rating: 4, comment: 'Красивый маршрут', author: 'Walker' }),
