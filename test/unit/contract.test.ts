@@ -31,6 +31,7 @@ let demo: { tour: Tour; script: AmbsScript; assets: AssetEntry[] }[] = [];
 
 beforeAll(async () => {
   env = await startApiEnv({
+    // The real demo content instead of the helper's small fixture.
     demoContent: undefined,
     paidEnabled: true,
     onPasswordReset: (email, link) => resetLinks.push([email, link]),
