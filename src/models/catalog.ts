@@ -279,9 +279,21 @@ function _translations(
   return out;
 }
 
-/** The price amount: whole numbers without a fraction, others in their shortest form with a point. */
+/**
+ * The price amount: whole numbers without a fraction, others in their shortest
+ * form with a point. JavaScript writes very small and very large numbers with
+ * an exponent ("1e-7", "1e+21"); those are written out in plain digits.
+ */
 function _amount(price: number): string {
-  return Number.isInteger(price) ? price.toFixed(0) : String(price);
+  const shortest = String(price);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  if (!m) return shortest;
+  const digits = m[2]! + (m[3] ?? '');
+  const point = 1 + Number(m[4]); // digits before the decimal point
+  // Exponents appear only below 1e-6 and from 1e21 on, so the point lies
+  // either before every digit or after all of them.
+  if (point <= 0) return `${m[1]}0.${'0'.repeat(-point)}${digits}`;
+  return m[1] + digits + '0'.repeat(point - digits.length);
 }
 
 /** One tour of the catalog. */

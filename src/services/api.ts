@@ -579,7 +579,8 @@ export class Api extends Notifier {
 
   async assets(id: string): Promise<AssetEntry[]> {
     const answer = _requireObject(await this._get(`/tours/${pathSegment(id)}/assets`));
-    return recordList(_arrayMember(answer, 'assets'), AssetEntry.fromJson, '$.assets');
+    // Required: an answer without the list would make a download without media look complete.
+    return recordList(_member(answer, 'assets'), AssetEntry.fromJson, '$.assets');
   }
 
   /** The media reference of the tour's voice sample; a 404 means it has none. */

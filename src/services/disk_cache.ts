@@ -5,6 +5,7 @@
  * {"at": written-at milliseconds, "data": the answer}. Entries never expire;
  * the reader decides what their age means.
  */
+import { RecordReader } from '../models/catalog';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import { joinPath, type FileSystem } from '../platform/files';
@@ -63,11 +64,11 @@ export class DiskCache {
     try {
       const file = await this._file(key);
       if (!(await this._files.exists(file))) return null;
-      const doc = decodeJson(await this._files.readText(file));
-      if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return null;
-      const { at, data } = doc as { at?: unknown; data?: unknown };
-      if (typeof at !== 'number' || !Number.isSafeInteger(at)) return null;
-      return { age: this._clock.now() - at, data: data ?? null };
+      // An entry object whose "at" is an integer, written without a fraction.
+      const entry = RecordReader.of(decodeJson(await this._files.readText(file)), '$');
+      const at = entry.int('at');
+      if (at === null || !Number.isSafeInteger(at)) return null;
+      return { age: this._clock.now() - at, data: entry.raw('data') ?? null };
     } catch {
       return null;
     }

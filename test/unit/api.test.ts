@@ -180,6 +180,15 @@ describe('tour content, reviews and ratings', () => {
     expect(review).toMatchObject({ rating: 5, comment: 'Отлично', author: 'Анна' });
   });
 
+  it.each<[string, unknown]>([
+    ['no list', {}],
+    ['a null list', { assets: null }],
+    ['an entry without an id', { assets: [{ type: 'audio', url: '/m/a.mp3' }] }],
+  ])('refuses an assets answer with %s as a whole', async (_name, answer) => {
+    env.stub('GET /api/tours/kazan-old/assets', 200, answer);
+    await expect(env.api.assets('kazan-old')).rejects.toThrow(CatalogFormatError);
+  });
+
   it('sends an id as one path segment', async () => {
     const e = await rejection(env.api.tour('a/b?c#d'));
     expect(e.statusCode).toBe(404);

@@ -170,6 +170,8 @@ describe('Tour labels', () => {
     [{ price: 199.5 }, 'ru', 'priceLabel', '199.5 ₽'],
     [{ price: 199.5 }, 'en', 'priceLabel', '199.5 ₽'],
     [{ price: 12, currency: 'EUR' }, 'en', 'priceLabel', '12 EUR'],
+    [{ price: 0.0000005 }, 'ru', 'priceLabel', '0.0000005 ₽'],
+    [{ price: 2e21, currency: 'IRR' }, 'en', 'priceLabel', '2000000000000000000000 IRR'],
     [{ duration_minutes: 0 }, 'en', 'durationLabel', '0 min'],
     [{ duration_minutes: 45 }, 'en', 'durationLabel', '45 min'],
     [{ duration_minutes: 120 }, 'en', 'durationLabel', '2 h'],

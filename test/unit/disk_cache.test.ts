@@ -37,6 +37,7 @@ describe('DiskCache', () => {
   it.each([
     ['text that is not JSON', '{"at": 1, "data": '],
     ['an "at" that is not an integer', '{"at": 1.5, "data": []}'],
+    ['an "at" written with a fraction', '{"at": 1.0, "data": []}'],
     ['an "at" that is text', '{"at": "1", "data": []}'],
     ['a list instead of the entry object', '[1, 2]'],
   ])('reads nothing from %s', async (_name, content) => {
