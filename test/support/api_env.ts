@@ -105,6 +105,8 @@ export type ApiEnv = {
   requests: string[];
   /** The decoded JSON bodies of the requests, by the same "METHOD /path?query". */
   bodies: [string, unknown][];
+  /** The "content-type" and "authorization" headers of every request (null when absent). */
+  headers: [string, { contentType: string | null; authorization: string | null }][];
   /**
    * Makes the service answer "METHOD /api/path?query" with a canned answer
    * (a text body is sent as it is, anything else as JSON) until `unstub`.
@@ -124,6 +126,7 @@ export async function startApiEnv(
   const p = createTestPlatform({ clock });
   const requests: string[] = [];
   const bodies: [string, unknown][] = [];
+  const headers: ApiEnv['headers'] = [];
   const stubs = new Map<string, { status: number; body: unknown; contentType: string | null }>();
   const server = await startTestServer({
     demoContent: async () => FIXTURE,
@@ -135,6 +138,13 @@ export async function startApiEnv(
       app.addHook('onRequest', async (request, reply) => {
         const line = `${request.method} ${request.url}`;
         requests.push(line);
+        headers.push([
+          line,
+          {
+            contentType: request.headers['content-type'] ?? null,
+            authorization: request.headers.authorization ?? null,
+          },
+        ]);
         const canned = stubs.get(line);
         if (!canned) return;
         reply.code(canned.status);
@@ -185,6 +195,7 @@ export async function startApiEnv(
     logs,
     requests,
     bodies,
+    headers,
     stub: (line, status, body, contentType) =>
       stubs.set(line, { status, body, contentType: contentType ?? null }),
     unstub: () => stubs.clear(),

@@ -222,26 +222,67 @@ describe('the account session against the tour service', () => {
     expect(env.api.isAuthenticated).toBe(true);
   });
 
-  it.each<[string, string, boolean]>([
-    ['the refresh fails', 'GET', false],
-    ['the refresh fails', 'POST', true],
-    ['the service refuses the new token too', 'GET', false],
-    ['the service refuses the new token too', 'POST', true],
-  ])('when %s, a %s with a refused token ends signed in: %s', async (how, method, signedIn) => {
+  const refusable: Record<string, [string, () => Promise<unknown>]> = {
+    GET: ['GET /api/tours/my', () => env.api.myTours()],
+    POST: [
+      'POST /api/tours/kazan-old/suggestions',
+      () => env.api.postSuggestion('kazan-old', 'Больше скамеек'),
+    ],
+    'single-attempt POST': [
+      'POST /api/tours/kazan-old/rating',
+      () => env.api.sendRating('kazan-old', 'device-1', 5, ''),
+    ],
+    'GET under /auth': ['GET /api/auth/me', () => env.api._get('/auth/me')],
+  };
+
+  it.each<[string, string, boolean, number, number]>([
+    // how, request, signed in afterwards, refresh exchanges, times the request was sent
+    ['the refresh fails', 'GET', false, 1, 1],
+    ['the refresh fails', 'POST', true, 1, 1],
+    ['the refresh fails', 'single-attempt POST', true, 0, 1],
+    ['the refresh fails', 'GET under /auth', true, 0, 1],
+    ['the service refuses the new token too', 'GET', false, 1, 2],
+    ['the service refuses the new token too', 'POST', true, 1, 2],
+  ])(
+    'when %s, a %s with a refused token ends signed in: %s',
+    async (how, kind, signedIn, refreshes, sent) => {
+      await signIn();
+      const [line, call] = refusable[kind]!;
+      env.api.accessToken = jwt({ exp: env.clock.now() / 1000 + 3600 });
+      if (how === 'the refresh fails') env.api.refreshToken = 'revoked';
+      // The service takes ratings without an account, so its refusal is canned.
+      if (how !== 'the refresh fails' || kind === 'single-attempt POST') {
+        env.stub(line, 401, { detail: 'Not signed in' });
+      }
+      env.requests.length = 0;
+      const e = await rejection(call());
+      expect(e.statusCode).toBe(401);
+      expect([count(env, 'POST /api/auth/refresh'), count(env, line)]).toEqual([refreshes, sent]);
+      expect(env.api.isAuthenticated).toBe(signedIn);
+      expect(env.p.secure.values.has(SESSION_KEYS.refreshToken)).toBe(signedIn);
+      expect(notified).toBe(signedIn ? 1 : 2);
+    },
+  );
+
+  it('sends JSON and the bearer token on service requests, and only JSON on the refresh', async () => {
     await signIn();
-    env.api.accessToken = jwt({ exp: env.clock.now() / 1000 + 3600 });
-    if (how === 'the refresh fails') env.api.refreshToken = 'revoked';
-    else {
-      env.stub('GET /api/tours/my', 401, { detail: 'Not signed in' });
-      env.stub('POST /api/tours/kazan-old/suggestions', 401, { detail: 'Not signed in' });
-    }
-    const e = await rejection(
-      method === 'GET' ? env.api.myTours() : env.api.postSuggestion('kazan-old', 'Больше скамеек'),
-    );
-    expect(e.statusCode).toBe(401);
-    expect(env.api.isAuthenticated).toBe(signedIn);
-    expect(env.p.secure.values.has(SESSION_KEYS.refreshToken)).toBe(signedIn);
-    expect(notified).toBe(signedIn ? 1 : 2);
+    await env.clock.advance(901_000);
+    env.headers.length = 0;
+    await env.api.myTours();
+    await env.api.foodVenues('Казань');
+    const bearer = 'Bearer ' + env.api.accessToken;
+    await env.api.logout();
+    await env.api.locations();
+    const json = 'application/json';
+    expect(
+      env.headers.map(([line, h]) => [line.split('?')[0], h.contentType, h.authorization]),
+    ).toEqual([
+      ['POST /api/auth/refresh', json, null],
+      ['GET /api/tours/my', json, bearer],
+      ['GET /api/food/venues', json, bearer],
+      ['POST /api/auth/logout', json, bearer],
+      ['GET /api/tours/locations', json, null],
+    ]);
   });
 
   it('does not let a refresh answer undo a sign-out made while it ran', async () => {
