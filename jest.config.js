@@ -6,6 +6,8 @@
 const esm = ['espeak-ng', 'fast-check', 'pure-rand', '@turf', 'geographiclib-geodesic'];
 
 module.exports = {
+  // Integration tests start the real service and spawn tools; a busy machine must not fail them.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',
@@ -15,8 +17,6 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest', '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')})/)`],
       setupFiles: ['<rootDir>/jest/setup_node.js'],
-      // Integration tests start the real service and spawn tools; a busy machine must not fail them.
-      testTimeout: 30000,
     },
     {
       displayName: 'screens',
@@ -24,7 +24,6 @@ module.exports = {
       roots: ['<rootDir>/test/screens'],
       testMatch: ['**/*.test.tsx', '**/*.test.ts'],
       setupFiles: ['<rootDir>/jest/setup_expo.js'],
-      testTimeout: 15000,
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@maplibre/.*|@gorhom/.*|react-native-.*))',
       ],
