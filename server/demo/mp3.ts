@@ -51,13 +51,7 @@ export function encodeMp3(samples: Int16Array, sampleRate: number, kbps = SPEECH
   }
   const tail = encoder.flush();
   if (tail.length) parts.push(new Uint8Array(tail.buffer, tail.byteOffset, tail.length));
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return new Uint8Array(Buffer.concat(parts));
 }
 
 let _silent: Uint8Array | null = null;

@@ -8,13 +8,13 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerOptions } from '../../server/app';
 import type { DemoContent, DemoTour } from '../../server/demo/types';
-import { AppConfig } from '../../src/config';
 import { FakeClock } from '../../src/platform/clock';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
 import { Api, ApiException } from '../../src/services/api';
 import { DiskCache } from '../../src/services/disk_cache';
 import { NetStatus } from '../../src/services/net_status';
 import { Settings } from '../../src/services/settings';
+import { pointAppAt } from './app_config';
 import { startTestServer, type TestServer } from './server';
 
 export const AUTHOR_EMAIL = 'author@example.test';
@@ -158,13 +158,7 @@ export async function startApiEnv(
       routes?.(app);
     },
   });
-  AppConfig.configure({
-    origin: server.origin,
-    rasterTileOrigin: server.origin,
-    vectorTileOrigin: server.origin,
-    paidEnabled: false,
-    appEnv: 'development',
-  });
+  pointAppAt(server.origin);
   const settings = new Settings({ prefs: p.prefs });
   await settings.init();
   const net = new NetStatus({ connectivity: p.connectivity, http: p.http, clock, settings });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { AppConfig } from '../../src/config';
+import { pointAppAt } from './app_config';
 import { startTestServer, type TestServer } from './server';
 
 /** A canned answer: a status with a JSON value or raw bytes, or no answer at all. */
@@ -53,13 +53,7 @@ export async function startI18nStub(): Promise<I18nStub> {
       });
     },
   });
-  AppConfig.configure({
-    origin: server.origin,
-    rasterTileOrigin: server.origin,
-    vectorTileOrigin: server.origin,
-    paidEnabled: false,
-    appEnv: 'development',
-  });
+  pointAppAt(server.origin);
   return {
     server,
     answers,

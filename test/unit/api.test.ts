@@ -6,6 +6,7 @@ import { createTestPlatform } from '../../src/platform/testing';
 import { Api, ApiException, pathSegment } from '../../src/services/api';
 import { NetStatus } from '../../src/services/net_status';
 import { AUTHOR_EMAIL, PASSWORD, rejection, startApiEnv, type ApiEnv } from '../support/api_env';
+import { pointAppAt } from '../support/app_config';
 
 let env: ApiEnv;
 
@@ -133,26 +134,14 @@ describe('error answers', () => {
 
   it('lets a transport failure reach the caller unwrapped', async () => {
     const origin = AppConfig.origin;
-    AppConfig.configure({
-      origin: 'http://127.0.0.1:1',
-      rasterTileOrigin: origin,
-      vectorTileOrigin: origin,
-      paidEnabled: false,
-      appEnv: 'development',
-    });
+    pointAppAt('http://127.0.0.1:1', { tiles: origin });
     try {
       const failure = await env.api.locations().catch((e: unknown) => e);
       // fetch's own TypeError ("fetch failed"), from another realm than the test's.
       expect(failure).toHaveProperty('name', 'TypeError');
       expect(failure).not.toBeInstanceOf(ApiException);
     } finally {
-      AppConfig.configure({
-        origin,
-        rasterTileOrigin: origin,
-        vectorTileOrigin: origin,
-        paidEnabled: false,
-        appEnv: 'development',
-      });
+      pointAppAt(origin);
     }
   });
 });

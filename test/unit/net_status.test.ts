@@ -1,12 +1,12 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { AppConfig } from '../../src/config';
 import type { ConnectionKind } from '../../src/platform/connectivity';
 import { SnapshotPreferences } from '../../src/platform/preferences';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
 import { healthUrl, NetStatus } from '../../src/services/net_status';
 import { Settings } from '../../src/services/settings';
+import { pointAppAt } from '../support/app_config';
 
 /** What the health address answers, request by request: a status, or no answer at all. */
 type Reply = number | 'hang';
@@ -54,13 +54,7 @@ async function walk(ms: number, step = 50): Promise<void> {
 
 async function start(replies: Reply[]): Promise<void> {
   door = await frontDoor(replies);
-  AppConfig.configure({
-    origin: door.origin,
-    rasterTileOrigin: door.origin,
-    vectorTileOrigin: door.origin,
-    paidEnabled: false,
-    appEnv: 'development',
-  });
+  pointAppAt(door.origin);
 }
 
 beforeEach(async () => {
