@@ -7,7 +7,7 @@ import { readBuildSettings } from './build_settings';
 import { AppConfig } from './config';
 import { bindPlatform, type Platform } from './platform';
 import { createPlatform } from './platform/bindings';
-import { serviceAnswers } from './services/health';
+import { healthAnswers } from './services/net_status';
 import { bootColors } from './theme';
 
 type Health = 'checking' | 'healthy' | 'unreachable';
@@ -29,7 +29,7 @@ export function StatusScreen({ platform }: { platform: Platform }) {
   const [health, setHealth] = useState<Health>('checking');
   useEffect(() => {
     let alive = true;
-    void serviceAnswers(platform.http, AppConfig.origin).then((ok) => {
+    void healthAnswers(platform.http).then((ok) => {
       if (alive) setHealth(ok ? 'healthy' : 'unreachable');
     });
     return () => {

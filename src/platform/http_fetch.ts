@@ -1,4 +1,4 @@
-import type { Clock } from './clock';
+import { systemClock, type Clock } from './clock';
 import { HttpTimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from './http';
 
 type FetchLike = (
@@ -24,8 +24,12 @@ export class FetchHttpClient implements HttpClient {
   constructor(
     private readonly _fetch: FetchLike = globalThis.fetch as unknown as FetchLike,
     /** Clock that runs the time limits; the system clock when absent. */
-    private readonly _clock: Clock | null = null,
-  ) {}
+    clock: Clock | null = null,
+  ) {
+    this._clock = clock ?? systemClock;
+  }
+
+  private readonly _clock: Clock;
 
   async send(req: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -35,11 +39,7 @@ export class FetchHttpClient implements HttpClient {
       controller.abort();
     };
     const timer =
-      req.timeoutMs === undefined
-        ? null
-        : this._clock
-          ? this._clock.setTimeout(onTimeout, req.timeoutMs)
-          : setTimeout(onTimeout, req.timeoutMs);
+      req.timeoutMs === undefined ? null : this._clock.setTimeout(onTimeout, req.timeoutMs);
     try {
       const init: Parameters<FetchLike>[1] = {
         method: req.method,
@@ -59,10 +59,7 @@ export class FetchHttpClient implements HttpClient {
       if (timedOut) throw new HttpTimeoutError(req.url, req.timeoutMs ?? 0);
       throw e;
     } finally {
-      if (timer !== null) {
-        if (this._clock) this._clock.clearTimeout(timer as ReturnType<Clock['setTimeout']>);
-        else clearTimeout(timer as ReturnType<typeof setTimeout>);
-      }
+      this._clock.clearTimeout(timer);
     }
   }
 }

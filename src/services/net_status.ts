@@ -28,6 +28,24 @@ const PROBE_TIMEOUT_MS = 5000;
 const PROBE_PAUSE_MS = 2000;
 const RECHECK_POLL_MS = 100;
 
+/**
+ * One look at the service's front door: any answer below 500 within the time
+ * limit means it can be reached; an error status, a time-out or a transport
+ * failure means it cannot.
+ */
+export async function healthAnswers(
+  http: HttpClient,
+  url: string = healthUrl(),
+  timeoutMs: number = PROBE_TIMEOUT_MS,
+): Promise<boolean> {
+  try {
+    const res = await http.send({ method: 'GET', url, timeoutMs });
+    return res.status < 500;
+  } catch {
+    return false;
+  }
+}
+
 /** The health address: `apiBase` without its final "/api" (or "/api/"), then "/health". */
 export function healthUrl(apiBase: string = AppConfig.apiBase): string {
   return apiBase.replace(/\/api\/?$/, '') + '/health';
@@ -126,13 +144,8 @@ export class NetStatus extends Notifier {
     }
   }
 
-  private async _attempt(url: string): Promise<boolean> {
-    try {
-      const res = await this._ports.http.send({ method: 'GET', url, timeoutMs: PROBE_TIMEOUT_MS });
-      return res.status < 500;
-    } catch {
-      return false;
-    }
+  private _attempt(url: string): Promise<boolean> {
+    return healthAnswers(this._ports.http, url);
   }
 
   private _setOnline(value: boolean): void {

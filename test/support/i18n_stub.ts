@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { AppConfig, DEFAULT_SETTINGS } from '../../src/config';
 import { pointAppAt } from './app_config';
 import { startTestServer, type TestServer } from './server';
 
@@ -66,6 +67,7 @@ export async function startI18nStub(): Promise<I18nStub> {
     close: async () => {
       for (const release of held.splice(0)) release();
       await server.close();
+      AppConfig.configure(DEFAULT_SETTINGS);
     },
   };
 }

@@ -1,4 +1,3 @@
-import { AppConfig, DEFAULT_SETTINGS } from '../../src/config';
 import {
   currentLang,
   remoteStringsInForce,
@@ -174,7 +173,6 @@ describe('LocaleController', () => {
   });
   afterAll(async () => {
     await stub.close();
-    AppConfig.configure(DEFAULT_SETTINGS);
   });
   beforeEach(() => {
     stub.answers.clear();

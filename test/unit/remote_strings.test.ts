@@ -1,4 +1,3 @@
-import { AppConfig, DEFAULT_SETTINGS } from '../../src/config';
 import {
   currentLang,
   remoteStringsInForce,
@@ -29,7 +28,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await stub.close();
-  AppConfig.configure(DEFAULT_SETTINGS);
 });
 
 function setUp(prefs: Record<string, PrefValue> = {}): RemoteStrings {
