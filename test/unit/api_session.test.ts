@@ -184,7 +184,8 @@ describe('the account session against the tour service', () => {
   it('refreshes a token that runs out during a run before the next request', async () => {
     await signIn();
     const first = env.api.accessToken;
-    await env.clock.advance(840_000); // 14 of 15 minutes: within the one-minute margin
+    // 14.5 of 15 minutes: inside the one-minute margin whatever the sub-second start time
+    await env.clock.advance(870_000);
     env.requests.length = 0;
     const tours = await env.api.myTours();
     expect(tours).toHaveLength(1);
