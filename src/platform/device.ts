@@ -39,13 +39,21 @@ export type UpdateInfo = {
   available: boolean;
   immediateAllowed: boolean;
   flexibleAllowed: boolean;
+  /** The store's update priority, 0 (none given) to 5 (most urgent). */
+  priority: number;
 };
 
 export interface StoreServices {
   isReviewAvailable(): Promise<boolean>;
   requestReview(): Promise<void>;
   checkUpdate(): Promise<UpdateInfo>;
+  /**
+   * Runs the store's update flow: the immediate one takes over the screen; the
+   * flexible one resolves once its background download has finished.
+   */
   startUpdate(kind: 'immediate' | 'flexible'): Promise<void>;
+  /** Installs a downloaded flexible update and restarts the app. */
+  completeUpdate(): Promise<void>;
 }
 
 export type ColorSchemePreference = 'light' | 'dark';
