@@ -18,6 +18,8 @@ export {
   appSnacks,
   showAppSnack,
   snackBackground,
+  type SnackAction,
+  type SnackOptions,
   type SnackRequest,
 } from './snack';
 export { AmbFonts, AmbType, type AmbTextStyle } from './type_scale';

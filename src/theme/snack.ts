@@ -17,7 +17,21 @@ export type SnackRequest = Readonly<{
   radius: number;
   floating: true;
   durationMs: number;
+  /** Stays up until the walker acts on it or closes it, whatever `durationMs` says. */
+  persistent: boolean;
+  /** Shows a close button. */
+  closable: boolean;
+  action: SnackAction | null;
 }>;
+
+export type SnackAction = Readonly<{ label: string; color: Color; onPress: () => void }>;
+
+export type SnackOptions = {
+  durationMs?: number;
+  persistent?: boolean;
+  closable?: boolean;
+  action?: SnackAction | null;
+};
 
 /** Background of a snack bar in the current scheme. */
 export function snackBackground(error: boolean): Color {
@@ -42,7 +56,7 @@ export class AppSnackBar extends Notifier {
     return this._seq;
   }
 
-  show(message: string, error = false): SnackRequest {
+  show(message: string, error = false, options: SnackOptions = {}): SnackRequest {
     const request: SnackRequest = Object.freeze({
       seq: ++this._seq,
       message,
@@ -52,7 +66,10 @@ export class AppSnackBar extends Notifier {
       textStyle: AmbType.label,
       radius: 14,
       floating: true,
-      durationMs: SNACK_DURATION_MS,
+      durationMs: options.durationMs ?? SNACK_DURATION_MS,
+      persistent: options.persistent ?? false,
+      closable: options.closable ?? false,
+      action: options.action ?? null,
     });
     this._current = request;
     this.notifyListeners();
