@@ -5,6 +5,14 @@
  */
 export type FileStat = { isDirectory: boolean; size: number; modifiedMs: number | null };
 
+/** The outcome of `FileSystem.download`: the answer's status and, for 200, the bytes stored. */
+export type DownloadResult = { status: number; size: number };
+
+export type DownloadOptions = {
+  /** Request headers; a browser leaves out those it controls itself ("User-Agent"). */
+  headers?: Record<string, string>;
+};
+
 export interface FileSystem {
   /** Documents directory, without a trailing slash. Kept until the app is removed. */
   readonly documentsDir: string;
@@ -26,6 +34,22 @@ export interface FileSystem {
   remove(path: string): Promise<void>;
   /** Renames a file or folder, replacing the target. */
   move(from: string, to: string): Promise<void>;
+  /**
+   * GETs `url` and writes the body into the file at `path` as it arrives, so
+   * that a large file never sits whole in the JavaScript heap. Only a 200
+   * answer produces the file (replacing an older one, parent folders created);
+   * any other status leaves `path` as it was and is returned. The file appears
+   * only once complete: a transfer that breaks off leaves no partial file.
+   * Transport failures reject. No time limit.
+   */
+  download(url: string, path: string, options?: DownloadOptions): Promise<DownloadResult>;
+  /**
+   * An address from which the image, audio and video views load a stored
+   * file: the file:// address on Android, an object URL of the stored bytes
+   * on the web (valid while the page lives), the path itself under Node.
+   * Fails when the file does not exist.
+   */
+  localUri(path: string): Promise<string>;
 }
 
 export function joinPath(base: string, ...names: string[]): string {

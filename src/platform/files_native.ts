@@ -1,6 +1,21 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { parentPath, type FileStat, type FileSystem } from './files';
+import {
+  parentPath,
+  type DownloadOptions,
+  type DownloadResult,
+  type FileStat,
+  type FileSystem,
+} from './files';
+
+let partCounter = 0;
+
+/** The HTTP status in expo-file-system's refusal of a non-2xx answer ("response has status: 404"). */
+function refusedStatus(error: unknown): number | null {
+  const message = error instanceof Error ? error.message : String(error);
+  const m = /(?:status:?|HTTP)\s*(\d{3})\b/i.exec(message);
+  return m ? Number(m[1]) : null;
+}
 
 /** Android files through expo-file-system; paths are file:// addresses. */
 export class ExpoFileSystem implements FileSystem {
@@ -75,5 +90,33 @@ export class ExpoFileSystem implements FileSystem {
     const info = Paths.info(from);
     if (info.isDirectory) new Directory(from).moveSync(new Directory(to));
     else new File(from).moveSync(new File(to));
+  }
+
+  async download(
+    url: string,
+    path: string,
+    options: DownloadOptions = {},
+  ): Promise<DownloadResult> {
+    await this.mkdir(parentPath(path));
+    // The native download streams to disk but may leave a partial file when
+    // it breaks off, so it writes to a temporary name that is renamed when whole.
+    partCounter += 1;
+    const tmp = new File(`${path}.${Date.now().toString(36)}${partCounter}.part`);
+    try {
+      await File.downloadFileAsync(url, tmp, { headers: options.headers ?? {}, idempotent: true });
+    } catch (e) {
+      if (tmp.exists) tmp.delete();
+      const status = refusedStatus(e);
+      if (status !== null) return { status, size: 0 };
+      throw e;
+    }
+    const size = tmp.size;
+    await this.move(tmp.uri, path);
+    return { status: 200, size };
+  }
+
+  async localUri(path: string): Promise<string> {
+    if (!Paths.info(path).exists) throw new Error(`no such file: ${path}`);
+    return path;
   }
 }

@@ -1,6 +1,20 @@
-import { parentPath, type FileStat, type FileSystem } from './files';
+import {
+  parentPath,
+  type DownloadOptions,
+  type DownloadResult,
+  type FileStat,
+  type FileSystem,
+} from './files';
 
-type Entry = { dir: boolean; bytes: Uint8Array | null; modified: number };
+/**
+ * One stored file or folder. A downloaded file keeps the answer's Blob, which
+ * the browser holds on disk rather than in the page's memory; other files
+ * keep their bytes.
+ */
+type Entry = { dir: boolean; bytes: Uint8Array | null; blob?: Blob | null; modified: number };
+
+/** Headers a page cannot set (the browser sends its own). */
+const BROWSER_HEADERS = new Set(['user-agent', 'referer', 'host', 'connection', 'content-length']);
 
 const DB_NAME = 'velistra_files';
 const STORE = 'entries';
@@ -20,6 +34,8 @@ export class IndexedDbFileSystem implements FileSystem {
   readonly documentsDir = '/documents';
   readonly supportDir = '/support';
   private _db: Promise<IDBDatabase> | null = null;
+  /** Object URLs handed out by `localUri`, by path, with the version of the file they show. */
+  private readonly _urls = new Map<string, { url: string; modified: number }>();
 
   private db(): Promise<IDBDatabase> {
     if (!this._db) {
@@ -49,7 +65,7 @@ export class IndexedDbFileSystem implements FileSystem {
   async stat(path: string): Promise<FileStat | null> {
     const e = await this.get(path);
     if (!e) return null;
-    return { isDirectory: e.dir, size: e.bytes?.byteLength ?? 0, modifiedMs: e.modified };
+    return { isDirectory: e.dir, size: entrySize(e), modifiedMs: e.modified };
   }
 
   async readText(path: string): Promise<string> {
@@ -58,8 +74,10 @@ export class IndexedDbFileSystem implements FileSystem {
 
   async readBytes(path: string): Promise<Uint8Array> {
     const e = await this.get(path);
-    if (!e || e.dir || !e.bytes) throw new Error(`no such file: ${path}`);
-    return e.bytes;
+    if (!e || e.dir) throw new Error(`no such file: ${path}`);
+    if (e.bytes) return e.bytes;
+    if (e.blob) return new Uint8Array(await e.blob.arrayBuffer());
+    throw new Error(`no such file: ${path}`);
   }
 
   writeText(path: string, text: string): Promise<void> {
@@ -70,6 +88,7 @@ export class IndexedDbFileSystem implements FileSystem {
     await this.mkdir(parentPath(norm(path)));
     const entry: Entry = { dir: false, bytes: new Uint8Array(bytes), modified: Date.now() };
     await request((await this.store('readwrite')).put(entry, norm(path)));
+    this._forget(norm(path));
   }
 
   async mkdir(path: string): Promise<void> {
@@ -103,6 +122,7 @@ export class IndexedDbFileSystem implements FileSystem {
     const store = await this.store('readwrite');
     await request(store.delete(p));
     await request(store.delete(IDBKeyRange.bound(p + '/', p + '/\uffff')));
+    this._forget(p, { below: true });
   }
 
   async move(from: string, to: string): Promise<void> {
@@ -123,7 +143,64 @@ export class IndexedDbFileSystem implements FileSystem {
       await request(store.put(v, dst + k.slice(src.length)));
       await request(store.delete(k));
     }
+    this._forget(src, { below: true });
   }
+
+  /**
+   * Keeps the answer as a Blob, which the browser spills to disk, and stores
+   * that Blob in IndexedDB without copying it into script memory. The record
+   * is written only when the whole body has arrived.
+   */
+  async download(
+    url: string,
+    path: string,
+    options: DownloadOptions = {},
+  ): Promise<DownloadResult> {
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(options.headers ?? {})) {
+      if (!BROWSER_HEADERS.has(k.toLowerCase())) headers[k] = v;
+    }
+    const res = await fetch(url, { headers, credentials: 'omit' });
+    if (res.status !== 200) {
+      await res.body?.cancel().catch(() => undefined);
+      return { status: res.status, size: 0 };
+    }
+    const blob = await res.blob();
+    const p = norm(path);
+    await this.mkdir(parentPath(p));
+    const entry: Entry = { dir: false, bytes: null, blob, modified: Date.now() };
+    await request((await this.store('readwrite')).put(entry, p));
+    this._forget(p);
+    return { status: 200, size: blob.size };
+  }
+
+  /** An object URL of the stored file, made once per version of the file. */
+  async localUri(path: string): Promise<string> {
+    const p = norm(path);
+    const e = await this.get(p);
+    if (!e || e.dir || (!e.bytes && !e.blob)) throw new Error(`no such file: ${path}`);
+    const known = this._urls.get(p);
+    if (known && known.modified === e.modified) return known.url;
+    if (known) URL.revokeObjectURL(known.url);
+    const blob = e.blob ?? new Blob([e.bytes as Uint8Array<ArrayBuffer>]);
+    const url = URL.createObjectURL(blob);
+    this._urls.set(p, { url, modified: e.modified });
+    return url;
+  }
+
+  /** Revokes the object URLs of a path (and, with `below`, of everything under it). */
+  private _forget(path: string, options: { below?: boolean } = {}): void {
+    for (const [p, { url }] of this._urls) {
+      if (p === path || (options.below && p.startsWith(path + '/'))) {
+        URL.revokeObjectURL(url);
+        this._urls.delete(p);
+      }
+    }
+  }
+}
+
+function entrySize(e: Entry): number {
+  return e.bytes?.byteLength ?? e.blob?.size ?? 0;
 }
 
 function norm(path: string): string {

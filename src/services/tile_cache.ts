@@ -1,0 +1,196 @@
+/**
+ * Raster map tiles of a downloaded tour: the dark high-resolution basemap
+ * tiles along the route at zoom levels 14 to 17, with a margin of 220 m on
+ * each side, stored in the tour's "tiles" folder so that the walk's map can
+ * be drawn without a connection. Nothing is kept in memory between calls;
+ * tiles already on disk are never fetched again.
+ */
+import { AppConfig } from '../config';
+import type { LatLng } from '../models/geo';
+import { platform } from '../platform';
+import type { FileSystem } from '../platform/files';
+import { tourFolder } from './offline_paths';
+
+/** One web-mercator tile: zoom, column from the west, row from the north. */
+export type Tile = { readonly z: number; readonly x: number; readonly y: number };
+
+export const TILE_ZOOMS = [14, 15, 16, 17] as const;
+const SAMPLE_STEP_M = 176;
+const MARGIN_M = 220;
+const METRES_PER_DEGREE_LAT = 111320;
+const MIN_COS_LAT = 0.2;
+export const TILE_CAP = 2000;
+const TRANSFERS_AT_A_TIME = 6;
+const EARTH_DIAMETER_M = 12742000;
+const PATH_TEMPLATE = '/dark_all/{z}/{x}/{y}@2x.png';
+
+/** The package identifier that names the app in the tile requests' User-Agent. */
+export const DEFAULT_APP_ID = 'app.velistra.walks';
+
+export type TileCachePorts = {
+  files: FileSystem;
+  /** The raster service's origin; the build setting when absent. */
+  origin?: () => string;
+  /** The application id for the User-Agent; `DEFAULT_APP_ID` when absent. */
+  appId?: string;
+};
+
+const RAD = Math.PI / 180;
+
+/** Haversine distance in metres. */
+export function _distanceMeters(a: LatLng, b: LatLng): number {
+  const p1 = a.lat * RAD;
+  const p2 = b.lat * RAD;
+  const dp = p2 - p1;
+  const dl = (b.lon - a.lon) * RAD;
+  const h = Math.sin(dp / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dl / 2) ** 2;
+  return EARTH_DIAMETER_M * Math.asin(Math.sqrt(Math.min(1, h)));
+}
+
+/** The tile holding a position at zoom `z`, clamped into the tiling. */
+export function _lngLatToTile(z: number, latitude: number, longitude: number): Tile {
+  const n = 2 ** z;
+  const clamp = (v: number) => Math.min(n - 1, Math.max(0, v));
+  const x = Math.floor(((longitude + 180) / 360) * n);
+  const phi = latitude * RAD;
+  const y = Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n);
+  // Beyond the mercator limit (or at a pole) the formula gives ±Infinity or NaN.
+  const row = Number.isNaN(y) ? (latitude > 0 ? 0 : n - 1) : y;
+  return { z, x: clamp(x), y: clamp(row) };
+}
+
+/** The tile's file name: "z_x_y_dark.png". */
+export function tileFileName(t: Tile): string {
+  return `${t.z}_${t.x}_${t.y}_dark.png`;
+}
+
+function tileKey(t: Tile): string {
+  return `${t.z}/${t.x}/${t.y}`;
+}
+
+export class TileCache {
+  private static _instance: TileCache | null = null;
+
+  /** The app-wide cache over the bound platform's files. */
+  static get instance(): TileCache {
+    if (!TileCache._instance) TileCache._instance = new TileCache({ files: platform().files });
+    return TileCache._instance;
+  }
+
+  private readonly _files: FileSystem;
+  private readonly _origin: () => string;
+  private readonly _userAgent: string;
+
+  constructor(ports: TileCachePorts) {
+    this._files = ports.files;
+    this._origin = ports.origin ?? (() => AppConfig.rasterTileOrigin);
+    this._userAgent = `Velistra/1.0 (${ports.appId ?? DEFAULT_APP_ID})`;
+  }
+
+  /**
+   * The tiles covering a route: for every zoom level, samples at most 176 m
+   * apart along each segment, each widened by 220 m to all sides (the
+   * east-west margin with a cosine of latitude no smaller than 0.2). Above
+   * 2000 tiles whole zoom levels are dropped, the most detailed first.
+   * Tiles come grouped by zoom level, 14 first.
+   */
+  static tilesForRoute(points: readonly LatLng[]): Tile[] {
+    if (points.length === 0) return [];
+    const dLat = MARGIN_M / METRES_PER_DEGREE_LAT;
+    const byZoom = new Map<number, Map<string, Tile>>();
+    for (const z of TILE_ZOOMS) {
+      const level = new Map<string, Tile>();
+      for (let i = 0; i < points.length; i++) {
+        const a = points[i]!;
+        const b = points[i + 1] ?? a;
+        const k = Math.max(1, Math.ceil(_distanceMeters(a, b) / SAMPLE_STEP_M));
+        for (let j = 0; j <= k; j++) {
+          const lat = a.lat + ((b.lat - a.lat) * j) / k;
+          const lon = a.lon + ((b.lon - a.lon) * j) / k;
+          const dLon =
+            MARGIN_M / (Math.max(MIN_COS_LAT, Math.cos(lat * RAD)) * METRES_PER_DEGREE_LAT);
+          const nw = _lngLatToTile(z, lat + dLat, lon - dLon);
+          const se = _lngLatToTile(z, lat - dLat, lon + dLon);
+          for (let x = nw.x; x <= se.x; x++) {
+            for (let y = nw.y; y <= se.y; y++) {
+              const t = { z, x, y };
+              const key = tileKey(t);
+              if (!level.has(key)) level.set(key, t);
+            }
+          }
+        }
+      }
+      byZoom.set(z, level);
+    }
+    const total = [...byZoom.values()].reduce((n, level) => n + level.size, 0);
+    const out: Tile[] = [];
+    for (const z of TILE_ZOOMS) {
+      const level = byZoom.get(z)!;
+      if (total > TILE_CAP && out.length + level.size > TILE_CAP) break;
+      out.push(...level.values());
+    }
+    return out;
+  }
+
+  /** The tile folder of a tour (refuses an unusable tour id). */
+  _dir(tourId: string): string {
+    return `${tourFolder(this._files, tourId)}/tiles`;
+  }
+
+  /** The tile's address on the raster service. */
+  _url(z: number, x: number, y: number): string {
+    const origin = this._origin().replace(/\{s\}/g, 'a');
+    return (
+      origin +
+      PATH_TEMPLATE.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y))
+    );
+  }
+
+  /**
+   * Stores the missing tiles of a route, six transfers at a time, and gives
+   * the number of tile files present at the end. A tile that cannot be had
+   * (transport, status, empty body, write) is skipped; only a folder that
+   * cannot be created fails the call.
+   */
+  async download(
+    tourId: string,
+    points: readonly LatLng[],
+    onProgress: (done: number, total: number) => void = () => undefined,
+  ): Promise<number> {
+    const dir = this._dir(tourId);
+    const tiles = TileCache.tilesForRoute(points);
+    if (tiles.length === 0) return 0;
+    await this._files.mkdir(dir);
+    let done = 0;
+    let present = 0;
+    for (let i = 0; i < tiles.length; i += TRANSFERS_AT_A_TIME) {
+      const group = tiles.slice(i, i + TRANSFERS_AT_A_TIME);
+      await Promise.all(
+        group.map(async (t) => {
+          if (await this._fetchTile(`${dir}/${tileFileName(t)}`, t)) present += 1;
+          done += 1;
+          onProgress(done, tiles.length);
+        }),
+      );
+    }
+    return present;
+  }
+
+  /** True when the tile's file is on disk at the end. */
+  private async _fetchTile(file: string, t: Tile): Promise<boolean> {
+    try {
+      if (await this._files.exists(file)) return true;
+      const res = await this._files.download(this._url(t.z, t.x, t.y), file, {
+        headers: { 'User-Agent': this._userAgent },
+      });
+      if (res.status !== 200) return false;
+      if (res.size === 0) {
+        await this._files.remove(file);
+        return false;
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
