@@ -7,9 +7,26 @@ export type MediaItem = {
   artist?: string;
   album?: string;
   artUri?: string;
+  playable?: boolean;
 };
 
-export type AudioSource = { uri: string; item: MediaItem };
+/** A story's audio: an address (`isUrl`) or a local file path. */
+export type AudioSource = { uri: string; item: MediaItem; isUrl?: boolean };
+
+/**
+ * Why a source could not be loaded or played: it could not be fetched
+ * (`network`, `timeout`, `http`), or its bytes are not playable audio (`decode`).
+ */
+export class AudioSourceError extends Error {
+  constructor(
+    readonly kind: 'network' | 'timeout' | 'http' | 'decode',
+    message: string,
+    readonly status: number | null = null,
+  ) {
+    super(message);
+    this.name = 'AudioSourceError';
+  }
+}
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 

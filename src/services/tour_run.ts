@@ -1,0 +1,1081 @@
+/**
+ * The controller of one walk through one tour: which stop the walker is
+ * heading to or standing at, the chosen story variant, the visited, skipped
+ * and heard stops, the walk's status, story playback, and checkpoints of all
+ * of it into the session store so that a walk survives the end of the app.
+ *
+ * The position-driven guidance (filter, projection, detectors, turn
+ * announcements, rebuilt routes, the map camera) lives in `live_guidance.ts`
+ * and plugs in through `GuidanceSeam`; the controller creates it through the
+ * factory of its options and calls it where the walk changes.
+ */
+import { tr } from '../l10n/strings';
+import type { LatLng } from '../models/geo';
+import type { AmbsPoint, AmbsScript, RouteStep } from '../models/script';
+import type { AudioPlayer, AudioSource, AudioState } from '../platform/audio';
+import { AudioSourceError } from '../platform/audio';
+import type { Clock, TimerHandle } from '../platform/clock';
+import type { Unsubscribe } from '../platform/connectivity';
+import type { Notifications } from '../platform/device';
+import type { CompassService, LocationService } from '../platform/location';
+import type { NavBanner, NavEngine, NavFix } from './nav_engine';
+import { Notifier, type Listener } from './notifier';
+import { ActiveSession, RunPhase, RunStatus, type SessionStore } from './session_store';
+import { AUDIO_SPEEDS } from './settings';
+
+export { RunPhase, RunStatus } from './session_store';
+
+/** The class of the last story audio failure. */
+export const AudioFailKind = {
+  none: 'none',
+  /** The audio could not be fetched: no connection, offline mode, a socket, time-out or HTTP error. */
+  network: 'network',
+  /** Any other failure, such as a damaged or unplayable file. */
+  corrupt: 'corrupt',
+} as const;
+export type AudioFailKind = (typeof AudioFailKind)[keyof typeof AudioFailKind];
+
+/** Album shown by the system's media controls for every story. */
+export const MEDIA_ALBUM = 'Ambulo';
+/** A story plays for this long between two timed checkpoints. */
+export const CHECKPOINT_INTERVAL_MS = 10_000;
+
+// ---------------------------------------------------------------------------
+// What the controller needs of other services, written out so that each can
+// be replaced by a fake in tests.
+
+export type AnalyticsPayload = Record<string, unknown>;
+
+/** The analytics queue, as the walk uses it. */
+export interface RunAnalytics {
+  track(
+    tourId: string,
+    event: string,
+    options?: { immediate?: boolean; payload?: AnalyticsPayload | null; pointId?: string | null },
+  ): void;
+  /** Starts the walk's analytics session; `snapshot` gives the walk's state for heartbeats. */
+  startSession(tourId: string, snapshot: () => AnalyticsPayload): unknown;
+  endSession(): void;
+  flush(): Promise<void>;
+}
+
+/** Turns a media reference of the script into a local file path or an absolute address. */
+export interface MediaResolver {
+  resolve(tourId: string, reference: string): Promise<string>;
+}
+
+/** The settings the walk reads, and the one it writes. */
+export interface RunSettings {
+  readonly autoplayOnArrival: boolean;
+  readonly navHaptics: boolean;
+  readonly audioSpeed: number;
+  readonly mapCourseUp: boolean;
+  readonly offlineMode: boolean;
+  setAudioSpeed(speed: number): Promise<void>;
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}
+
+/** Whether the tour service can be reached, with change notifications. */
+export interface RunNetwork {
+  readonly online: boolean;
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}
+
+/** The session store operations of a walk. */
+export type RunSessions = Pick<SessionStore, 'load' | 'save' | 'clear' | 'progressFor'>;
+
+/** Spoken guidance (`VoiceNav`). */
+export interface RunVoice {
+  setLanguage(language: string): Promise<void>;
+  speak(text: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Navigation vibrations (`NavHaptics`). */
+export interface RunHaptics {
+  preAnnounce(): Promise<void>;
+  finalTurn(modifier: string | null): Promise<void>;
+  arrival(): Promise<void>;
+  offRoute(): Promise<void>;
+  backOnRoute(): Promise<void>;
+  wrongWay(): Promise<void>;
+}
+
+/** The walk map's camera, attached by the map while it is shown. */
+export interface WalkMapCamera {
+  moveTo(center: LatLng, zoom: number, options?: { bearing?: number }): void;
+  rotate(bearing: number): void;
+  fit(
+    positions: readonly LatLng[],
+    options?: { padding?: { left: number; top: number; right: number; bottom: number } },
+  ): void;
+}
+
+/**
+ * What the live guidance (`LiveGuidance` in `live_guidance.ts`) needs of the
+ * walk: its state to read, and the few commands it may give. The guidance
+ * never changes the walk's fields itself.
+ */
+export interface GuidanceHost {
+  readonly script: AmbsScript;
+  readonly tourId: string;
+  readonly pointId: string | null;
+  readonly currentPoint: AmbsPoint | null;
+  readonly currentIndex: number;
+  readonly activeLegIndex: number;
+  readonly nextPoint: AmbsPoint | null;
+  readonly arrived: boolean;
+  readonly loading: boolean;
+  readonly phase: RunPhase;
+  /** The session record's status; null before `start`. */
+  readonly status: RunStatus | null;
+  readonly visitedIds: ReadonlySet<string>;
+  readonly skippedIds: ReadonlySet<string>;
+  readonly heardIds: ReadonlySet<string>;
+  readonly voiceMuted: boolean;
+  readonly disposed: boolean;
+  readonly settings: RunSettings;
+  /** The offline mode setting is on or the service cannot be reached. */
+  readonly offline: boolean;
+  /** The controller's ports, for the guidance's own side effects. */
+  readonly deps: TourRunDeps;
+  /** Goes to a stop (any stop, optional ones included), resetting story and guidance. */
+  selectPoint(id: string, options?: { arrived?: boolean; autoplay?: boolean }): Promise<void>;
+  /** Marks the walker as arrived at the current stop and nothing else (no reset, no notify). */
+  markArrived(): void;
+  /** Chooses and starts a story variant of the current stop. */
+  chooseVariant(name: string): Promise<void>;
+  /** Records an analytics event of this tour. */
+  track(
+    event: string,
+    options?: { pointId?: string | null; payload?: AnalyticsPayload | null; immediate?: boolean },
+  ): void;
+  /** Writes the walk's state to the session store (not waited for). */
+  checkpoint(): void;
+  /** Tells the screens that something changed. */
+  notify(): void;
+}
+
+/** The live guidance as the controller drives it; implemented in `live_guidance.ts`. */
+export interface GuidanceSeam {
+  /** Starts position updates (permission, notifications, voice language, location profile). */
+  start(): Promise<void>;
+  /** Forgets the guidance of the previous stop; called when the stop changes. */
+  resetNav(): void;
+  /** Starts or stops the rotation ticker as the walk's state wants it. */
+  syncRotateTicker(): void;
+  /** The stop has changed and the walk has been checkpointed and notified. */
+  onPointChanged(): void;
+  /** Stops the feeds and timers of the guidance. */
+  dispose(): void;
+
+  readonly navBanner: NavBanner | null;
+  readonly remainingOnRoute: number | null;
+  readonly remainingMinutes: number | null;
+  readonly distanceToCurrent: number | null;
+  readonly relativeBearingToCurrent: number | null;
+  readonly nextLegDistance: number | null;
+  readonly activeSteps: readonly RouteStep[];
+  readonly stepsToCurrent: readonly RouteStep[];
+  readonly activeEngine: NavEngine | null;
+  readonly activeEngineLeg: number;
+  readonly initialFitCoords: readonly LatLng[];
+
+  readonly follow: boolean;
+  readonly overview: boolean;
+  readonly offRoute: boolean;
+  readonly wrongWay: boolean;
+  readonly offRouteDistance: number | null;
+  readonly offRoutePoint: LatLng | null;
+  readonly rerouteEngine: NavEngine | null;
+  readonly autoRouting: boolean;
+  readonly routeToNext: readonly LatLng[] | null;
+  readonly nearbyOptionalId: string | null;
+  readonly lastPosition: LatLng | null;
+  readonly lastFix: NavFix | null;
+  camera: WalkMapCamera | null;
+
+  requestReroute(): Promise<string | null>;
+  showRouteToNext(): void;
+  showPlaceOnMap(lat: number, lon: number): void;
+  setFollow(on: boolean): void;
+  toggleOverview(): void;
+  dismissOptional(): void;
+}
+
+export type TourRunDeps = {
+  clock: Clock;
+  sessions: RunSessions;
+  settings: RunSettings;
+  net: RunNetwork;
+  analytics: RunAnalytics;
+  media: MediaResolver;
+  player: AudioPlayer;
+  voice: RunVoice;
+  haptics: RunHaptics;
+  location?: LocationService | null;
+  compass?: CompassService | null;
+  notifications?: Notifications | null;
+};
+
+export type TourRunOptions = TourRunDeps & {
+  script: AmbsScript;
+  tourId: string;
+  /** Builds the live guidance for this controller; without it the walk runs without positions. */
+  guidance?: ((host: GuidanceHost) => GuidanceSeam) | null;
+};
+
+const NETWORK_MESSAGE =
+  /network|socket|timed? ?out|timeout|ECONN|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|failed to fetch|load failed|\bHTTP\b|status code/i;
+
+async function quietly(op: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await op();
+  } catch {
+    // Side effects of the walk (speech, the player's own stop) never fail it.
+  }
+}
+
+export class TourRunController extends Notifier implements GuidanceHost {
+  readonly tourId: string;
+  readonly script: AmbsScript;
+  readonly deps: TourRunDeps;
+  readonly player: AudioPlayer;
+  readonly guidance: GuidanceSeam | null;
+
+  pointId: string | null = null;
+  variant = 'default';
+  arrived = false;
+  readonly visitedIds = new Set<string>();
+  readonly skippedIds = new Set<string>();
+  readonly heardIds = new Set<string>();
+  session: ActiveSession | null = null;
+  loading = true;
+  checkpointTimer: TimerHandle | null = null;
+
+  storyStarted = false;
+  storyEnded = false;
+  textOnly = false;
+  reading = false;
+  audioError: string | null = null;
+  audioFailKind: AudioFailKind = AudioFailKind.none;
+  wasOffline: boolean;
+  autoRetried = false;
+  voiceMuted = false;
+
+  private _playerStateSubscription: Unsubscribe | null;
+  private readonly _onNet: Listener = () => this._onNetworkChanged();
+  /** Grows whenever the story of the stop is replaced; loads that started earlier stop at their next wait. */
+  private _storyGen = 0;
+  /**
+   * The story of a resumed walk while it is being reloaded paused (and after a
+   * failed reload): checkpoints keep its phase and position, so that ending
+   * the app again before it plays does not lose where the walker was.
+   */
+  private _pendingRestore: { phase: RunPhase; positionMs: number; gen: number } | null = null;
+  private _started = false;
+
+  constructor(options: TourRunOptions) {
+    super();
+    this.script = options.script;
+    this.tourId = options.tourId;
+    const { script: _s, tourId: _t, guidance, ...deps } = options;
+    this.deps = deps;
+    this.player = deps.player;
+    this.wasOffline = this.offline;
+    this._playerStateSubscription = this.player.onState((s) => this._onPlayerState(s));
+    deps.net.addListener(this._onNet);
+    deps.settings.addListener(this._onNet);
+    this.guidance = guidance ? guidance(this) : null;
+  }
+
+  // -------------------------------------------------------------------------
+  // Read-only state
+
+  get settings(): RunSettings {
+    return this.deps.settings;
+  }
+
+  /** The offline mode setting is on or the service cannot be reached. */
+  get offline(): boolean {
+    return this.deps.settings.offlineMode || !this.deps.net.online;
+  }
+
+  get currentPoint(): AmbsPoint | null {
+    return this.pointId === null ? null : (this.script.points.get(this.pointId) ?? null);
+  }
+
+  /** Position of the current stop among the main stops; −1 without one or at an optional stop. */
+  get currentIndex(): number {
+    return this.pointId === null ? -1 : this.script.routePoints.indexOf(this.pointId);
+  }
+
+  /** The leg that ends at the current stop. */
+  get activeLegIndex(): number {
+    return this.currentIndex - 1;
+  }
+
+  get nextPoint(): AmbsPoint | null {
+    const id = this._nextPointId();
+    return id === null ? null : (this.script.points.get(id) ?? null);
+  }
+
+  get storiesCompleted(): number {
+    return this.heardIds.size;
+  }
+
+  isVisited(id: string): boolean {
+    return this.visitedIds.has(id);
+  }
+
+  isStoryDone(id: string): boolean {
+    return this.heardIds.has(id);
+  }
+
+  get courseUp(): boolean {
+    return this.deps.settings.mapCourseUp;
+  }
+
+  get audioSpeed(): number {
+    return this.deps.settings.audioSpeed;
+  }
+
+  get status(): RunStatus | null {
+    return this.session?.status ?? null;
+  }
+
+  get phase(): RunPhase {
+    return this._phase();
+  }
+
+  /** The story player's own state: position, duration, playing. */
+  get playerState(): AudioState {
+    return this.player.state;
+  }
+
+  // Guidance values, from the live guidance when there is one.
+
+  get navBanner(): NavBanner | null {
+    return this.guidance?.navBanner ?? null;
+  }
+  get remainingOnRoute(): number | null {
+    return this.guidance?.remainingOnRoute ?? null;
+  }
+  get remainingMinutes(): number | null {
+    return this.guidance?.remainingMinutes ?? null;
+  }
+  get distanceToCurrent(): number | null {
+    return this.guidance?.distanceToCurrent ?? null;
+  }
+  get relativeBearingToCurrent(): number | null {
+    return this.guidance?.relativeBearingToCurrent ?? null;
+  }
+  get nextLegDistance(): number | null {
+    return this.guidance?.nextLegDistance ?? null;
+  }
+  get activeSteps(): readonly RouteStep[] {
+    return this.guidance?.activeSteps ?? [];
+  }
+  get stepsToCurrent(): readonly RouteStep[] {
+    return this.guidance?.stepsToCurrent ?? [];
+  }
+  get activeEngine(): NavEngine | null {
+    return this.guidance?.activeEngine ?? null;
+  }
+  get activeEngineLeg(): number {
+    return this.guidance?.activeEngineLeg ?? this.activeLegIndex;
+  }
+  get initialFitCoords(): readonly LatLng[] {
+    return this.guidance?.initialFitCoords ?? [];
+  }
+  get follow(): boolean {
+    return this.guidance?.follow ?? true;
+  }
+  get overview(): boolean {
+    return this.guidance?.overview ?? false;
+  }
+  get offRoute(): boolean {
+    return this.guidance?.offRoute ?? false;
+  }
+  get wrongWay(): boolean {
+    return this.guidance?.wrongWay ?? false;
+  }
+  get offRouteDistance(): number | null {
+    return this.guidance?.offRouteDistance ?? null;
+  }
+  get offRoutePoint(): LatLng | null {
+    return this.guidance?.offRoutePoint ?? null;
+  }
+  get rerouteEngine(): NavEngine | null {
+    return this.guidance?.rerouteEngine ?? null;
+  }
+  get autoRouting(): boolean {
+    return this.guidance?.autoRouting ?? false;
+  }
+  get routeToNext(): readonly LatLng[] | null {
+    return this.guidance?.routeToNext ?? null;
+  }
+  get nearbyOptionalId(): string | null {
+    return this.guidance?.nearbyOptionalId ?? null;
+  }
+  get lastPosition(): LatLng | null {
+    return this.guidance?.lastPosition ?? null;
+  }
+  get lastFix(): NavFix | null {
+    return this.guidance?.lastFix ?? null;
+  }
+  get camera(): WalkMapCamera | null {
+    return this.guidance?.camera ?? null;
+  }
+  set camera(camera: WalkMapCamera | null) {
+    if (this.guidance) this.guidance.camera = camera;
+  }
+
+  // -------------------------------------------------------------------------
+  // Lifecycle
+
+  /** Restores the saved walk of this tour or starts a fresh one, then starts the guidance. */
+  async start(): Promise<void> {
+    if (this._started || this.disposed) return;
+    this._started = true;
+    const { sessions, analytics, clock } = this.deps;
+    const saved = sessions.load();
+    const title = this.script.displayTitle('');
+    const routePoints = this.script.routePoints;
+    let restore: { phase: RunPhase; positionMs: number } | null = null;
+
+    if (
+      !saved ||
+      saved.tourId !== this.tourId ||
+      (saved.status !== RunStatus.running && saved.status !== RunStatus.paused)
+    ) {
+      const entry = sessions.progressFor(this.tourId);
+      const entryPoint = entry?.point_id;
+      this.pointId =
+        typeof entryPoint === 'string' && this._known(entryPoint)
+          ? entryPoint
+          : this.script.firstPointId;
+      if (entryPoint !== undefined && entryPoint !== null) {
+        this.variant = typeof entry?.variant === 'string' ? entry.variant : 'default';
+      }
+      const now = clock.now();
+      this.session = new ActiveSession({
+        tourId: this.tourId,
+        tourTitle: title,
+        totalPoints: routePoints.length,
+        pointId: this.pointId,
+        pointIndex: Math.max(this.currentIndex, 0),
+        status: RunStatus.running,
+        phase: RunPhase.toPoint,
+        variant: 'default',
+        playerWasVisible: true,
+        startedAt: now,
+        lastActivityAt: now,
+      });
+      analytics.startSession(this.tourId, () => this._analyticsSnapshot());
+      this.track('tour_started', { immediate: true });
+    } else {
+      saved.status = RunStatus.running;
+      saved.playerWasVisible = true;
+      this.session = saved;
+      this.pointId =
+        saved.pointId !== null && this._known(saved.pointId)
+          ? saved.pointId
+          : this.script.firstPointId;
+      this.variant = saved.variant;
+      for (const id of saved.visitedIds) if (this._known(id)) this.visitedIds.add(id);
+      for (const id of saved.skippedIds) this.skippedIds.add(id);
+      for (const id of saved.heardIds) if (this._known(id)) this.heardIds.add(id);
+      this.arrived = saved.phase !== RunPhase.toPoint;
+      if (
+        this.arrived &&
+        (saved.phase === RunPhase.playing || saved.phase === RunPhase.audioPaused)
+      ) {
+        restore = { phase: RunPhase.audioPaused, positionMs: saved.audioPositionMs };
+        this._pendingRestore = { ...restore, gen: this._storyGen };
+      }
+      analytics.startSession(this.tourId, () => this._analyticsSnapshot());
+      this.track('tour_resumed', { pointId: this.pointId, immediate: true });
+    }
+
+    this.storyEnded = false;
+    this._syncTextOnlyVariant();
+    this.loading = false;
+    this._checkpoint();
+    this.guidance?.syncRotateTicker();
+    this.checkpointTimer = clock.setInterval(() => {
+      if (this.player.state.playing) this._checkpoint();
+    }, CHECKPOINT_INTERVAL_MS);
+    this.notify();
+
+    if (restore) await this._restoreAudioPaused(restore.positionMs);
+    if (this.disposed) return;
+    if (this.guidance) {
+      await quietly(() => this.guidance?.start());
+      if (this.disposed) return;
+    }
+    this.notify();
+  }
+
+  /** Writes the walk's state into the session record and hands it to the store (not waited for). */
+  _checkpoint(): void {
+    const s = this.session;
+    if (!s) return;
+    s.pointId = this.pointId;
+    const index = this.currentIndex;
+    if (index >= 0) s.pointIndex = index;
+    s.variant = this.variant;
+    const pending = this._livePendingRestore();
+    if (!this.storyStarted && pending) {
+      s.phase = pending.phase;
+      s.audioPositionMs = pending.positionMs;
+    } else {
+      s.phase = this._phase();
+      s.audioPositionMs = this.storyStarted ? Math.trunc(this.player.state.positionMs) : 0;
+    }
+    this._mergeSets(s);
+    void this.deps.sessions.save(s).catch(() => undefined);
+  }
+
+  checkpoint(): void {
+    this._checkpoint();
+  }
+
+  notify(): void {
+    this.notifyListeners();
+  }
+
+  markArrived(): void {
+    this.arrived = true;
+  }
+
+  track(
+    event: string,
+    options: {
+      pointId?: string | null;
+      payload?: AnalyticsPayload | null;
+      immediate?: boolean;
+    } = {},
+  ): void {
+    try {
+      this.deps.analytics.track(this.tourId, event, options);
+    } catch {
+      // Analytics never fails the walk.
+    }
+  }
+
+  /** Goes to any stop (optional ones included) with `arrived` as given. */
+  async selectPoint(
+    id: string,
+    { arrived = true, autoplay = false }: { arrived?: boolean; autoplay?: boolean } = {},
+  ): Promise<void> {
+    if (!this._known(id) || this.disposed) return;
+    this._storyGen++;
+    this.storyStarted = false;
+    this.storyEnded = false;
+    this.reading = false;
+    await quietly(() => this.player.stop());
+    if (this.disposed) return;
+    this.pointId = id;
+    this.variant = 'default';
+    this.arrived = arrived;
+    this._syncTextOnlyVariant();
+    this._clearAudioError();
+    this._resetNav();
+    this._checkpoint();
+    this.notify();
+    this.guidance?.onPointChanged();
+    if (autoplay) await this.chooseVariant('default');
+  }
+
+  /** Leaves the current stop for the next one; past the last stop the walk is finished. */
+  async goNext(): Promise<void> {
+    if (this.disposed) return;
+    const current = this.pointId;
+    if (this.reading && current !== null) {
+      const fresh = !this.heardIds.has(current);
+      this.heardIds.add(current);
+      if (fresh) this.track('story_read_finished', { pointId: current });
+    }
+    this._storyGen++;
+    await quietly(() => this.player.stop());
+    if (this.disposed) return;
+    this.storyStarted = false;
+    this.storyEnded = false;
+    this.textOnly = false;
+    this.reading = false;
+    this._clearAudioError();
+    if (current !== null) {
+      this.visitedIds.add(current);
+      this.pointId = this._nextPointId();
+    }
+    this.variant = 'default';
+    this.arrived = false;
+    this._syncTextOnlyVariant();
+    this._resetNav();
+
+    if (this.pointId === null) {
+      this.track('tour_finished', {
+        immediate: true,
+        payload: {
+          total_points: this.script.routePoints.length,
+          visited: this.visitedIds.size,
+          heard: this.heardIds.size,
+        },
+      });
+      this.deps.analytics.endSession();
+      const s = this.session;
+      if (s) {
+        s.pointId = null;
+        s.phase = RunPhase.toPoint;
+        s.audioPositionMs = 0;
+        this._mergeSets(s);
+        s.status = RunStatus.completed;
+        s.playerWasVisible = false;
+        await quietly(() => this.deps.sessions.save(s));
+        await quietly(() => this.deps.sessions.clear());
+      }
+    } else {
+      this._checkpoint();
+    }
+    await quietly(() => this.deps.analytics.flush());
+    if (this.disposed) return;
+    this.notify();
+    this.guidance?.onPointChanged();
+  }
+
+  /** Ends the walk before its last stop; the player screen then closes. */
+  async finishEarly(): Promise<void> {
+    const s = this.session;
+    if (s) {
+      this._mergeSets(s);
+      s.status = RunStatus.endedEarly;
+      s.playerWasVisible = false;
+      await quietly(() => this.deps.sessions.save(s));
+      await quietly(() => this.deps.sessions.clear());
+    }
+    const { point_id: _p, ...payload } = this._analyticsSnapshot();
+    this.track('tour_ended_early', { pointId: this.pointId, payload });
+    this.deps.analytics.endSession();
+    await quietly(() => this.deps.analytics.flush());
+  }
+
+  /** The walker left the player while the walk goes on; a finished walk is left alone. */
+  markPaused(): void {
+    const s = this.session;
+    if (!s || (s.status !== RunStatus.running && s.status !== RunStatus.paused)) return;
+    s.status = RunStatus.paused;
+    s.playerWasVisible = false;
+    this._checkpoint();
+  }
+
+  /** The walker opened the arrival notification of a stop. */
+  async notificationArrival(pointId: string): Promise<void> {
+    if (this._known(pointId)) await this.selectPoint(pointId);
+  }
+
+  /** Stops and releases everything; the controller is not used again. */
+  override dispose(): void {
+    if (this.disposed) return;
+    this.markPaused();
+    this._storyGen++;
+    this.deps.clock.clearInterval(this.checkpointTimer);
+    this.checkpointTimer = null;
+    this._playerStateSubscription?.();
+    this._playerStateSubscription = null;
+    this.deps.net.removeListener(this._onNet);
+    this.deps.settings.removeListener(this._onNet);
+    try {
+      this.guidance?.dispose();
+    } catch {
+      // The guidance's feeds are gone either way.
+    }
+    void quietly(() => this.deps.voice.stop());
+    void quietly(() => this.player.release());
+    try {
+      this.deps.analytics.endSession();
+    } catch {
+      // As above.
+    }
+    void quietly(() => this.deps.analytics.flush());
+    super.dispose();
+  }
+
+  dismissOptional(): void {
+    this.guidance?.dismissOptional();
+    this.notify();
+  }
+
+  toggleVoiceNav(): void {
+    this.voiceMuted = !this.voiceMuted;
+    if (this.voiceMuted) void quietly(() => this.deps.voice.stop());
+    this.notify();
+  }
+
+  // Guidance commands, handed to the live guidance.
+
+  async requestReroute(): Promise<string | null> {
+    if (!this.guidance) return tr('nav.waitGps');
+    return this.guidance.requestReroute();
+  }
+  showRouteToNext(): void {
+    this.guidance?.showRouteToNext();
+  }
+  showPlaceOnMap(lat: number, lon: number): void {
+    this.guidance?.showPlaceOnMap(lat, lon);
+  }
+  setFollow(on: boolean): void {
+    this.guidance?.setFollow(on);
+  }
+  toggleOverview(): void {
+    this.guidance?.toggleOverview();
+  }
+
+  /** The walk's state for the analytics session and "tour_ended_early". */
+  _analyticsSnapshot(): AnalyticsPayload {
+    return {
+      point_id: this.pointId,
+      point_index: Math.max(this.currentIndex, 0),
+      total_points: this.script.routePoints.length,
+      visited: this.visitedIds.size,
+      heard: this.heardIds.size,
+      phase: this.arrived ? 'at_point' : 'to_point',
+    };
+  }
+
+  // -------------------------------------------------------------------------
+  // Story playback
+
+  /** Chooses and starts a story variant of the current stop; "skip" skips the stop. */
+  async chooseVariant(name: string): Promise<void> {
+    const point = this.currentPoint;
+    if (!point || this.disposed) return;
+    this._storyGen++;
+    this.storyStarted = false;
+    this.storyEnded = false;
+    await quietly(() => this.player.stop());
+    if (this.disposed) return;
+    this.variant = name;
+    this.textOnly = false;
+    this.reading = false;
+    this._clearAudioError();
+    this.track('variant_selected', { pointId: point.id, payload: { variant: name } });
+    const pressed = PRESSED_EVENTS[name];
+    if (pressed) this.track(pressed, { pointId: point.id });
+    if (name === 'skip') {
+      this.track('point_skipped', { pointId: point.id });
+      this.skippedIds.add(point.id);
+      await this.goNext();
+      return;
+    }
+    this.textOnly = !this._variantHasAudio(point, name);
+    if (this.textOnly) this._checkpoint();
+    else await this._playVariant(point, name);
+    if (this.disposed) return;
+    this.notify();
+  }
+
+  /** Pauses or resumes the loaded story; with nothing loaded, starts the chosen variant. */
+  async togglePlay(): Promise<void> {
+    if (this.disposed) return;
+    if (!this.storyStarted) {
+      await this.chooseVariant(this.variant);
+      return;
+    }
+    const gen = this._storyGen;
+    if (this.player.state.playing) {
+      await quietly(() => this.player.pause());
+    } else {
+      if (this.player.state.processingState === 'completed') {
+        this.storyEnded = false;
+        await quietly(() => this.player.seek(0));
+        if (this.disposed || gen !== this._storyGen) return;
+        this.notify();
+      }
+      const playing = this.player.play();
+      // The checkpoint records the story as playing at once, not only after it pauses again.
+      this._checkpoint();
+      await quietly(() => playing);
+    }
+    if (this.disposed || gen !== this._storyGen) return;
+    this._checkpoint();
+  }
+
+  /** Moves the playback position by a signed number of milliseconds, within the story. */
+  async seekBy(deltaMs: number): Promise<void> {
+    const st = this.player.state;
+    const duration = st.durationMs ?? 0;
+    const target = Math.min(Math.max(Math.trunc(st.positionMs + deltaMs), 0), duration);
+    await quietly(() => this.player.seek(target));
+  }
+
+  /** Goes to the next story speed and keeps it as the setting. */
+  async cycleAudioSpeed(): Promise<void> {
+    const i = AUDIO_SPEEDS.indexOf(this.deps.settings.audioSpeed);
+    const next = AUDIO_SPEEDS[(i + 1) % AUDIO_SPEEDS.length] ?? 1.0;
+    await quietly(() => this.player.setSpeed(next));
+    await quietly(() => this.deps.settings.setAudioSpeed(next));
+    if (this.disposed) return;
+    this.notify();
+  }
+
+  /** Switches from listening to reading the current story. */
+  async readStory(): Promise<void> {
+    const point = this.currentPoint;
+    if (!point || this.reading || this.disposed) return;
+    this._storyGen++;
+    if (this.storyStarted) {
+      await quietly(() => this.player.stop());
+      if (this.disposed) return;
+      this.storyStarted = false;
+      this.storyEnded = false;
+    }
+    this.reading = true;
+    this._clearAudioError();
+    this.track('story_read_opened', { pointId: point.id, payload: { variant: this.variant } });
+    this._checkpoint();
+    this.notify();
+  }
+
+  /** Plays the loaded story from its start; with nothing loaded, starts the chosen variant. */
+  async replayCurrent(): Promise<void> {
+    if (this.disposed) return;
+    this.track('story_replayed', { pointId: this.pointId });
+    if (!this.storyStarted) {
+      await this.chooseVariant(this.variant);
+      return;
+    }
+    const gen = this._storyGen;
+    this.storyEnded = false;
+    await quietly(() => this.player.seek(0));
+    if (this.disposed || gen !== this._storyGen) return;
+    const playing = this.player.play();
+    this._checkpoint();
+    await quietly(() => playing);
+    if (this.disposed || gen !== this._storyGen) return;
+    this._checkpoint();
+    this.notify();
+  }
+
+  /** Picks a variant of the current stop without starting it, while no story is loaded. */
+  selectVariantPreview(name: string): void {
+    const point = this.currentPoint;
+    if (!point || this.storyStarted || !point.variants.has(name) || this.disposed) return;
+    this._storyGen++;
+    this.variant = name;
+    this.storyEnded = false;
+    this.textOnly = !this._variantHasAudio(point, name);
+    this._clearAudioError();
+    this._checkpoint();
+    this.notify();
+  }
+
+  /** Loads and plays a variant's audio; resolves when playback next stops. */
+  async _playVariant(point: AmbsPoint, name: string): Promise<void> {
+    const gen = this._storyGen;
+    await quietly(() => this.deps.voice.stop());
+    if (this.disposed || gen !== this._storyGen) return;
+    const v = point.variant(name);
+    if (!v) return;
+    const reference = this.script.audioFor(v);
+    if (reference === null) {
+      this.storyStarted = false;
+      this.textOnly = true;
+      this._clearAudioError();
+      this.notify();
+      return;
+    }
+    this._clearAudioError();
+    try {
+      await this._load(point, name, reference, null);
+      if (this.disposed || gen !== this._storyGen) return;
+      await this.player.setSpeed(this.deps.settings.audioSpeed);
+      if (this.disposed || gen !== this._storyGen) return;
+      this.storyStarted = true;
+      this.storyEnded = false;
+      this.textOnly = false;
+      this._checkpoint();
+      this.notify();
+      this.track('audio_started', { pointId: point.id });
+      await this.player.play();
+    } catch (e) {
+      if (this.disposed || gen !== this._storyGen) return;
+      this.storyStarted = false;
+      this.storyEnded = false;
+      this.audioFailKind = this._audioFailKindFor(e);
+      this.audioError =
+        this.audioFailKind === AudioFailKind.network
+          ? tr('player.netFailTitle')
+          : tr('player.fileCorrupt');
+      this.notify();
+    }
+  }
+
+  _variantHasAudio(point: AmbsPoint, name: string): boolean {
+    const v = point.variant(name);
+    return v !== null && v.audio.size > 0;
+  }
+
+  _syncTextOnlyVariant(): void {
+    const point = this.currentPoint;
+    this.textOnly = point !== null && !this._variantHasAudio(point, this.variant);
+  }
+
+  /** Network when offline or when the audio could not be fetched; anything else is a damaged file. */
+  _audioFailKindFor(error: unknown): AudioFailKind {
+    if (this.offline) return AudioFailKind.network;
+    if (error instanceof AudioSourceError) {
+      return error.kind === 'decode' ? AudioFailKind.corrupt : AudioFailKind.network;
+    }
+    if (typeof error === 'object' && error !== null) {
+      const e = error as {
+        name?: unknown;
+        message?: unknown;
+        code?: unknown;
+        statusCode?: unknown;
+      };
+      if (typeof e.statusCode === 'number') return AudioFailKind.network;
+      if (e.name === 'TimeoutError' || e.name === 'AbortError') return AudioFailKind.network;
+      const text = `${String(e.code ?? '')} ${String(e.message ?? '')}`;
+      if (NETWORK_MESSAGE.test(text)) return AudioFailKind.network;
+    }
+    return AudioFailKind.corrupt;
+  }
+
+  /** Reloads the chosen variant paused at a position, after a resume; failures stay silent. */
+  async _restoreAudioPaused(positionMs: number): Promise<void> {
+    this.storyEnded = false;
+    this.storyStarted = false;
+    const point = this.currentPoint;
+    if (!point) return;
+    const v = point.variant(this.variant);
+    const reference = v ? this.script.audioFor(v) : null;
+    if (reference === null) {
+      this.textOnly = true;
+      return;
+    }
+    const gen = this._storyGen;
+    try {
+      await this._load(point, this.variant, reference, positionMs);
+      if (this.disposed || gen !== this._storyGen) return;
+      await this.player.setSpeed(this.deps.settings.audioSpeed);
+      if (this.disposed || gen !== this._storyGen) return;
+      this.storyStarted = true;
+      this.textOnly = false;
+      this._pendingRestore = null;
+      this.notify();
+    } catch {
+      // The stop stays in `atPoint` with no error shown.
+    }
+  }
+
+  /** Reacts to connectivity: the first reconnect after a network failure retries the story once. */
+  _onNetworkChanged(): void {
+    if (this.disposed) return;
+    const offline = this.offline;
+    if (offline) {
+      this.autoRetried = false;
+    } else if (
+      this.wasOffline &&
+      this.audioFailKind === AudioFailKind.network &&
+      !this.autoRetried
+    ) {
+      this.autoRetried = true;
+      void this.chooseVariant(this.variant).catch(() => undefined);
+    }
+    this.wasOffline = offline;
+  }
+
+  // -------------------------------------------------------------------------
+
+  _phase(): RunPhase {
+    if (!this.arrived) return RunPhase.toPoint;
+    if (!this.storyStarted) return RunPhase.atPoint;
+    return this.player.state.playing ? RunPhase.playing : RunPhase.audioPaused;
+  }
+
+  /** Forgets the guidance of the previous stop. */
+  _resetNav(): void {
+    try {
+      this.guidance?.resetNav();
+    } catch {
+      // Guidance side effects never fail the walk.
+    }
+  }
+
+  private _onPlayerState(state: AudioState): void {
+    if (this.disposed) return;
+    if (this.storyStarted && !this.storyEnded && state.processingState === 'completed') {
+      this.storyEnded = true;
+      // Heard before the checkpoint, so that the saved record has it too.
+      if (this.pointId !== null) this.heardIds.add(this.pointId);
+      this._checkpoint();
+      this.track('audio_finished', { pointId: this.pointId });
+      this.notify();
+    }
+  }
+
+  private async _load(
+    point: AmbsPoint,
+    name: string,
+    reference: string,
+    positionMs: number | null,
+  ): Promise<void> {
+    const target = await this.deps.media.resolve(this.tourId, reference);
+    const source: AudioSource = {
+      uri: target,
+      isUrl: target.startsWith('http'),
+      item: {
+        id: `${point.id}_${name}`,
+        title: point.localizedTitle,
+        album: MEDIA_ALBUM,
+        playable: true,
+      },
+    };
+    await this.player.setSource(
+      source,
+      positionMs === null ? undefined : { initialPositionMs: positionMs },
+    );
+  }
+
+  private _livePendingRestore(): { phase: RunPhase; positionMs: number } | null {
+    const p = this._pendingRestore;
+    if (p && p.gen !== this._storyGen) this._pendingRestore = null;
+    return this._pendingRestore;
+  }
+
+  private _mergeSets(s: ActiveSession): void {
+    for (const id of this.visitedIds) s.visitedIds.add(id);
+    for (const id of this.skippedIds) s.skippedIds.add(id);
+    for (const id of this.heardIds) s.heardIds.add(id);
+  }
+
+  private _clearAudioError(): void {
+    this.audioError = null;
+    this.audioFailKind = AudioFailKind.none;
+  }
+
+  private _known(id: string): boolean {
+    return this.script.points.has(id);
+  }
+
+  /** The chosen variant's `next` when it is a known stop, else the following main stop, else null. */
+  private _nextPointId(): string | null {
+    const id = this.pointId;
+    if (id === null) return null;
+    const next = this.script.variantOf(id, this.variant)?.next ?? null;
+    if (next !== null && this._known(next)) return next;
+    const route = this.script.routePoints;
+    const i = route.indexOf(id);
+    if (i >= 0 && i + 1 < route.length) return route[i + 1] ?? null;
+    return null;
+  }
+}
+
+const PRESSED_EVENTS: Readonly<Record<string, string>> = {
+  place_closed: 'place_closed_pressed',
+  too_crowded: 'too_crowded_pressed',
+  short: 'short_pressed',
+};
