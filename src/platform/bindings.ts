@@ -9,6 +9,7 @@ import type { Platform } from './index';
 import { SnapshotPreferences } from './preferences';
 import { asyncStorageBackend } from './preferences_native';
 import { expoSecureStore } from './secure_store_native';
+import { playStoreServices } from './store_native';
 
 /** Android bindings (Metro picks bindings.web.ts for the web build). */
 export async function createPlatform(): Promise<Platform> {
@@ -23,5 +24,6 @@ export async function createPlatform(): Promise<Platform> {
     ),
     connectivity: netInfoConnectivity,
     locale: expoDeviceLocale,
+    store: playStoreServices,
   };
 }

@@ -7,6 +7,7 @@ import type { Platform } from './index';
 import { SnapshotPreferences } from './preferences';
 import { localStorageBackend } from './preferences_web';
 import { webSecureStore } from './secure_store_web';
+import { webStoreServices } from './store_web';
 
 /** Bindings for the app running in a phone browser. */
 export async function createPlatform(): Promise<Platform> {
@@ -23,5 +24,6 @@ export async function createPlatform(): Promise<Platform> {
     ),
     connectivity: browserConnectivity,
     locale: browserDeviceLocale,
+    store: webStoreServices,
   };
 }

@@ -1,6 +1,6 @@
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
-import type { DeviceLocale } from './device';
+import type { DeviceLocale, StoreServices } from './device';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { Preferences } from './preferences';
@@ -40,6 +40,8 @@ export interface Platform {
   readonly http: HttpClient;
   readonly connectivity: Connectivity;
   readonly locale: DeviceLocale;
+  /** The app store's in-app review and update. */
+  readonly store: StoreServices;
 }
 
 let current: Platform | null = null;

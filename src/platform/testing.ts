@@ -10,6 +10,7 @@ import { FetchHttpClient } from './http_fetch';
 import type { Platform } from './index';
 import { SnapshotPreferences, type PrefValue } from './preferences';
 import { MemorySecureStore } from './secure_store';
+import { ScriptedStoreServices } from './store_test';
 
 export type TestPlatform = Platform & {
   readonly clock: FakeClock;
@@ -18,6 +19,7 @@ export type TestPlatform = Platform & {
   readonly files: NodeFileSystem;
   readonly connectivity: ManualConnectivity;
   readonly locale: ManualDeviceLocale;
+  readonly store: ScriptedStoreServices;
   /** Removes the temporary folder. */
   cleanup(): void;
 };
@@ -41,6 +43,7 @@ export function createTestPlatform(
     http: new FetchHttpClient(undefined, options.realTime ? null : clock),
     connectivity: new ManualConnectivity(['wifi']),
     locale: new ManualDeviceLocale(),
+    store: new ScriptedStoreServices(),
     cleanup: () => rmSync(root, { recursive: true, force: true }),
   };
 }
