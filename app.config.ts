@@ -43,7 +43,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-secure-store', 'expo-localization'],
+  plugins: [
+    'expo-secure-store',
+    'expo-localization',
+    // Positions during a walk, kept alive by a foreground service of type "location".
+    [
+      'expo-location',
+      {
+        isAndroidForegroundServiceEnabled: true,
+        isAndroidBackgroundLocationEnabled: false,
+        locationWhenInUsePermission: 'Velistra follows your walk to guide you from stop to stop.',
+      },
+    ],
+    'expo-notifications',
+  ],
   extra: {
     appEnv: env,
     androidPackage,

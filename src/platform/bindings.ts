@@ -6,6 +6,8 @@ import { expoDeviceLocale } from './device_locale_native';
 import { ExpoFileSystem } from './files_native';
 import { FetchHttpClient } from './http_fetch';
 import type { Platform } from './index';
+import { expoCompass, expoLocation } from './location_native';
+import { expoNotifications } from './notifications_native';
 import { SnapshotPreferences } from './preferences';
 import { asyncStorageBackend } from './preferences_native';
 import { expoSecureStore } from './secure_store_native';
@@ -25,5 +27,8 @@ export async function createPlatform(): Promise<Platform> {
     connectivity: netInfoConnectivity,
     locale: expoDeviceLocale,
     store: playStoreServices,
+    location: expoLocation,
+    compass: expoCompass,
+    notifications: expoNotifications,
   };
 }

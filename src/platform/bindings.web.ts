@@ -4,6 +4,8 @@ import { browserDeviceLocale } from './device_locale_web';
 import { IndexedDbFileSystem } from './files_web';
 import { FetchHttpClient } from './http_fetch';
 import type { Platform } from './index';
+import { browserCompass, browserLocation } from './location_web';
+import { browserNotifications } from './notifications_web';
 import { SnapshotPreferences } from './preferences';
 import { localStorageBackend } from './preferences_web';
 import { webSecureStore } from './secure_store_web';
@@ -25,5 +27,8 @@ export async function createPlatform(): Promise<Platform> {
     connectivity: browserConnectivity,
     locale: browserDeviceLocale,
     store: webStoreServices,
+    location: browserLocation,
+    compass: browserCompass,
+    notifications: browserNotifications,
   };
 }

@@ -1,8 +1,9 @@
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
-import type { DeviceLocale, StoreServices } from './device';
+import type { DeviceLocale, Notifications, StoreServices } from './device';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
+import type { CompassService, LocationService } from './location';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
 
@@ -42,6 +43,12 @@ export interface Platform {
   readonly locale: DeviceLocale;
   /** The app store's in-app review and update. */
   readonly store: StoreServices;
+  /** Position fixes and the location permission. */
+  readonly location: LocationService;
+  /** Compass headings. */
+  readonly compass: CompassService;
+  /** Local notifications (arrival notices). */
+  readonly notifications: Notifications;
 }
 
 let current: Platform | null = null;

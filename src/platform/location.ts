@@ -35,8 +35,8 @@ export type WatchOptions = {
   accuracy: LocationAccuracy;
   /** Minimum movement in metres between two fixes. */
   distanceFilterM: number;
-  /** Wanted interval between fixes in milliseconds. */
-  intervalMs: number;
+  /** Wanted interval between fixes in milliseconds; the platform's default when absent. */
+  intervalMs?: number;
   foreground?: ForegroundNotice;
 };
 

@@ -8,6 +8,8 @@ import { ManualDeviceLocale } from './device_locale_test';
 import { NodeFileSystem } from './files_node';
 import { FetchHttpClient } from './http_fetch';
 import type { Platform } from './index';
+import { TestCompass, TestLocation } from './location_test';
+import { RecordingNotifications } from './notifications_test';
 import { SnapshotPreferences, type PrefValue } from './preferences';
 import { MemorySecureStore } from './secure_store';
 import { ScriptedStoreServices } from './store_test';
@@ -20,6 +22,9 @@ export type TestPlatform = Platform & {
   readonly connectivity: ManualConnectivity;
   readonly locale: ManualDeviceLocale;
   readonly store: ScriptedStoreServices;
+  readonly location: TestLocation;
+  readonly compass: TestCompass;
+  readonly notifications: RecordingNotifications;
   /** Removes the temporary folder. */
   cleanup(): void;
 };
@@ -44,6 +49,9 @@ export function createTestPlatform(
     connectivity: new ManualConnectivity(['wifi']),
     locale: new ManualDeviceLocale(),
     store: new ScriptedStoreServices(),
+    location: new TestLocation(),
+    compass: new TestCompass(),
+    notifications: new RecordingNotifications(),
     cleanup: () => rmSync(root, { recursive: true, force: true }),
   };
 }
