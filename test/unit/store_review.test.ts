@@ -1,5 +1,5 @@
-import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
 import { webStoreServices } from '../../src/platform/store_web';
+import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
 import { STORE_REVIEW_KEYS, StoreReview } from '../../src/services/store_review';
 
 let p: TestPlatform;
