@@ -28,6 +28,22 @@ export class AudioSourceError extends Error {
   }
 }
 
+/**
+ * The class of a platform player's failure from its message: decoder and
+ * format complaints are `decode`; anything else on an address is taken as a
+ * failed fetch, and on a local file as an unplayable file.
+ */
+export function audioErrorKind(message: string, isUrl: boolean): AudioSourceError['kind'] {
+  if (
+    /decod|format|unrecogni[sz]ed|malformed|parser|unsupported|corrupt|invalid data/i.test(message)
+  ) {
+    return 'decode';
+  }
+  if (/time[- ]?out|timed out/i.test(message)) return 'timeout';
+  if (/\b[45]\d\d\b|response code|http/i.test(message) && isUrl) return 'http';
+  return isUrl ? 'network' : 'decode';
+}
+
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
 export type AudioState = {
@@ -66,12 +82,18 @@ export interface AudioSystem {
   createPlayer(): AudioPlayer;
 }
 
+export type SpeakResult = 'spoken' | 'stopped' | 'unavailable';
+
 export interface TextToSpeech {
   /** Whether a voice for the language tag ("ru-RU", "en-US") is available. */
   isLanguageAvailable(tag: string): Promise<boolean>;
   setLanguage(tag: string): Promise<void>;
   setRate(rate: number): Promise<void>;
-  /** Speaks a text; resolves when it has been spoken or stopped. */
-  speak(text: string): Promise<void>;
+  /**
+   * Speaks a text without taking audio focus from the story; resolves when it
+   * has been spoken ("spoken"), was cut off ("stopped"), or could not be
+   * spoken because the device has no voice for the language ("unavailable").
+   */
+  speak(text: string): Promise<SpeakResult>;
   stop(): Promise<void>;
 }
