@@ -1,5 +1,6 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
+import { ExpoAudioSystem } from './audio_native';
 import { systemClock } from './clock';
 import { netInfoConnectivity } from './connectivity_native';
 import { expoDeviceLocale } from './device_locale_native';
@@ -12,6 +13,8 @@ import { SnapshotPreferences } from './preferences';
 import { asyncStorageBackend } from './preferences_native';
 import { expoSecureStore } from './secure_store_native';
 import { playStoreServices } from './store_native';
+import { ExpoTextToSpeech } from './tts_native';
+import { nativeVibration } from './vibration_native';
 
 /** Android bindings (Metro picks bindings.web.ts for the web build). */
 export async function createPlatform(): Promise<Platform> {
@@ -30,5 +33,8 @@ export async function createPlatform(): Promise<Platform> {
     location: expoLocation,
     compass: expoCompass,
     notifications: expoNotifications,
+    audio: new ExpoAudioSystem(),
+    tts: new ExpoTextToSpeech(),
+    vibration: nativeVibration,
   };
 }

@@ -1,3 +1,4 @@
+import { HtmlAudioSystem } from './audio_web';
 import { systemClock } from './clock';
 import { browserConnectivity } from './connectivity_web';
 import { browserDeviceLocale } from './device_locale_web';
@@ -10,6 +11,8 @@ import { SnapshotPreferences } from './preferences';
 import { localStorageBackend } from './preferences_web';
 import { webSecureStore } from './secure_store_web';
 import { webStoreServices } from './store_web';
+import { WebTextToSpeech } from './tts_web';
+import { browserVibration } from './vibration_web';
 
 /** Bindings for the app running in a phone browser. */
 export async function createPlatform(): Promise<Platform> {
@@ -30,5 +33,8 @@ export async function createPlatform(): Promise<Platform> {
     location: browserLocation,
     compass: browserCompass,
     notifications: browserNotifications,
+    audio: new HtmlAudioSystem(),
+    tts: new WebTextToSpeech(),
+    vibration: browserVibration,
   };
 }

@@ -1,6 +1,7 @@
+import type { AudioSystem, TextToSpeech } from './audio';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
-import type { DeviceLocale, Notifications, StoreServices } from './device';
+import type { DeviceLocale, Notifications, StoreServices, Vibration } from './device';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { CompassService, LocationService } from './location';
@@ -49,6 +50,11 @@ export interface Platform {
   readonly compass: CompassService;
   /** Local notifications (arrival notices). */
   readonly notifications: Notifications;
+  /** Story audio with a background media session. */
+  readonly audio: AudioSystem;
+  /** Spoken guidance. */
+  readonly tts: TextToSpeech;
+  readonly vibration: Vibration;
 }
 
 let current: Platform | null = null;

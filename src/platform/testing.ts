@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
+import { FakeAudioSystem, FakeTextToSpeech } from './audio_test';
 import { FakeClock } from './clock';
 import { ManualConnectivity } from './connectivity';
 import { ManualDeviceLocale } from './device_locale_test';
@@ -13,6 +14,7 @@ import { RecordingNotifications } from './notifications_test';
 import { SnapshotPreferences, type PrefValue } from './preferences';
 import { MemorySecureStore } from './secure_store';
 import { ScriptedStoreServices } from './store_test';
+import { FakeVibration } from './vibration_test';
 
 export type TestPlatform = Platform & {
   readonly clock: FakeClock;
@@ -25,6 +27,9 @@ export type TestPlatform = Platform & {
   readonly location: TestLocation;
   readonly compass: TestCompass;
   readonly notifications: RecordingNotifications;
+  readonly audio: FakeAudioSystem;
+  readonly tts: FakeTextToSpeech;
+  readonly vibration: FakeVibration;
   /** Removes the temporary folder. */
   cleanup(): void;
 };
@@ -52,6 +57,9 @@ export function createTestPlatform(
     location: new TestLocation(),
     compass: new TestCompass(),
     notifications: new RecordingNotifications(),
+    audio: new FakeAudioSystem(clock),
+    tts: new FakeTextToSpeech(clock),
+    vibration: new FakeVibration(),
     cleanup: () => rmSync(root, { recursive: true, force: true }),
   };
 }
