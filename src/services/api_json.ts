@@ -42,6 +42,9 @@ const ESCAPES: Record<string, string> = {
   t: '\t',
 };
 
+/** An object or array being filled; `key` is the object's property whose value comes next. */
+type Frame = { out: Record<string, unknown> | unknown[]; key: string; array: boolean };
+
 class Decoder {
   private i = 0;
   /** Set by `number()`: the last number was written with a fraction or exponent. */
@@ -70,11 +73,106 @@ class Decoder {
     }
   }
 
+  /**
+   * One value, nested containers included. Open objects and arrays are kept on
+   * an explicit stack rather than the call stack, so that a deeply nested text
+   * is decoded (or refused) like any other instead of overflowing the stack.
+   */
   private value(): unknown {
+    const open: Frame[] = [];
+    for (;;) {
+      // The start of a value: a container opens a frame, anything else is complete at once.
+      let value: unknown;
+      let fraction = false;
+      const c = this.s.charCodeAt(this.i);
+      if (c === C.LBrace) {
+        this.i++;
+        this.ws();
+        const out: Record<string, unknown> = {};
+        if (this.s.charCodeAt(this.i) === C.RBrace) {
+          this.i++;
+          value = out;
+        } else {
+          open.push({ out, key: this.key(), array: false });
+          continue;
+        }
+      } else if (c === C.LBracket) {
+        this.i++;
+        this.ws();
+        const out: unknown[] = [];
+        if (this.s.charCodeAt(this.i) === C.RBracket) {
+          this.i++;
+          value = out;
+        } else {
+          open.push({ out, key: '', array: true });
+          continue;
+        }
+      } else {
+        value = this.scalar();
+        fraction = this.fraction && typeof value === 'number';
+      }
+
+      // A complete value: store it in the innermost open container, closing
+      // every container that ends after it.
+      for (;;) {
+        const frame = open[open.length - 1];
+        if (!frame) return value;
+        if (frame.array) {
+          const out = frame.out as unknown[];
+          if (fraction) markFractionWritten(out, String(out.length), true);
+          out.push(value);
+        } else {
+          const out = frame.out as Record<string, unknown>;
+          if (frame.key === '__proto__') {
+            Object.defineProperty(out, frame.key, {
+              value,
+              writable: true,
+              enumerable: true,
+              configurable: true,
+            });
+          } else {
+            out[frame.key] = value;
+          }
+          markFractionWritten(out, frame.key, fraction);
+        }
+        this.ws();
+        const next = this.s.charCodeAt(this.i);
+        this.i++;
+        if (next === (frame.array ? C.RBracket : C.RBrace)) {
+          open.pop();
+          value = frame.out;
+          fraction = false;
+          continue;
+        }
+        if (next !== C.Comma) {
+          this.i--;
+          this.fail(
+            frame.array
+              ? "Expected ',' or ']' after an array element"
+              : "Expected ',' or '}' after a property value",
+          );
+        }
+        this.ws();
+        if (!frame.array) frame.key = this.key();
+        break;
+      }
+    }
+  }
+
+  /** A property name and its colon, leaving the position at the start of the value. */
+  private key(): string {
+    if (this.s.charCodeAt(this.i) !== C.Quote) this.fail('Expected a property name');
+    const key = this.string();
+    this.ws();
+    if (this.s.charCodeAt(this.i) !== C.Colon) this.fail("Expected ':' after a property name");
+    this.i++;
+    this.ws();
+    return key;
+  }
+
+  private scalar(): unknown {
     this.fraction = false;
     const c = this.s.charCodeAt(this.i);
-    if (c === C.LBrace) return this.object();
-    if (c === C.LBracket) return this.array();
     if (c === C.Quote) return this.string();
     if (c === C.Minus || (c >= C.Zero && c <= C.Nine)) return this.number();
     if (this.s.startsWith('true', this.i)) return this.word(4, true);
@@ -87,72 +185,6 @@ class Decoder {
   private word<T>(length: number, value: T): T {
     this.i += length;
     return value;
-  }
-
-  private object(): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    this.i++;
-    this.ws();
-    if (this.s.charCodeAt(this.i) === C.RBrace) {
-      this.i++;
-      return out;
-    }
-    for (;;) {
-      if (this.s.charCodeAt(this.i) !== C.Quote) this.fail('Expected a property name');
-      const key = this.string();
-      this.ws();
-      if (this.s.charCodeAt(this.i) !== C.Colon) this.fail("Expected ':' after a property name");
-      this.i++;
-      this.ws();
-      const value = this.value();
-      const fraction = this.fraction && typeof value === 'number';
-      if (key === '__proto__') {
-        Object.defineProperty(out, key, {
-          value,
-          writable: true,
-          enumerable: true,
-          configurable: true,
-        });
-      } else {
-        out[key] = value;
-      }
-      markFractionWritten(out, key, fraction);
-      this.ws();
-      const c = this.s.charCodeAt(this.i);
-      this.i++;
-      if (c === C.RBrace) return out;
-      if (c !== C.Comma) {
-        this.i--;
-        this.fail("Expected ',' or '}' after a property value");
-      }
-      this.ws();
-    }
-  }
-
-  private array(): unknown[] {
-    const out: unknown[] = [];
-    this.i++;
-    this.ws();
-    if (this.s.charCodeAt(this.i) === C.RBracket) {
-      this.i++;
-      return out;
-    }
-    for (;;) {
-      const value = this.value();
-      if (this.fraction && typeof value === 'number') {
-        markFractionWritten(out, String(out.length), true);
-      }
-      out.push(value);
-      this.ws();
-      const c = this.s.charCodeAt(this.i);
-      this.i++;
-      if (c === C.RBracket) return out;
-      if (c !== C.Comma) {
-        this.i--;
-        this.fail("Expected ',' or ']' after an array element");
-      }
-      this.ws();
-    }
   }
 
   private string(): string {

@@ -76,6 +76,44 @@ describe('decodeJson', () => {
   });
 });
 
+describe('decodeJson on deeply nested texts', () => {
+  /** Alternating arrays and objects, `depth` containers deep, around the number 1.5. */
+  const nested = (depth: number) => {
+    let open = '';
+    let close = '';
+    for (let d = 0; d < depth; d++) {
+      open += d % 2 ? '{"k":' : '[';
+      close = (d % 2 ? '}' : ']') + close;
+    }
+    return open + '1.5' + close;
+  };
+
+  /** How many containers lie above the first non-container, walked without recursion. */
+  function depthOf(value: unknown): { depth: number; leaf: unknown } {
+    let depth = 0;
+    let at = value;
+    while (typeof at === 'object' && at !== null) {
+      at = Array.isArray(at) ? at[0] : (at as Record<string, unknown>)['k'];
+      depth++;
+    }
+    return { depth, leaf: at };
+  }
+
+  it.each([5_000, 100_000])('decodes %i levels as JSON.parse does', (depth) => {
+    const text = nested(depth);
+    expect(depthOf(decodeJson(text))).toEqual(depthOf(JSON.parse(text)));
+    expect(depthOf(decodeJson(text))).toEqual({ depth, leaf: 1.5 });
+  });
+
+  it.each([
+    ['cut short', (t: string) => t.slice(0, t.length - 3)],
+    ['with a junk close', (t: string) => t.slice(0, t.length - 1) + '}'],
+    ['with a missing value', (t: string) => t.replace('1.5', '')],
+  ])('refuses 100000 levels %s with a SyntaxError', (_what, spoil) => {
+    expect(() => decodeJson(spoil(nested(100_000)))).toThrow(SyntaxError);
+  });
+});
+
 describe('base64url', () => {
   it('encodes with padding and decodes with or without it', () => {
     fc.assert(
