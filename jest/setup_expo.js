@@ -18,3 +18,21 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (k) => void store.delete(k)),
   };
 });
+// expo-audio patches a native prototype on import; screens get a silent player.
+jest.mock('expo-audio', () => {
+  const player = () => ({
+    playing: false,
+    currentTime: 0,
+    duration: 0,
+    addListener: jest.fn(() => ({ remove: jest.fn() })),
+    replace: jest.fn(),
+    play: jest.fn(),
+    pause: jest.fn(),
+    seekTo: jest.fn(async () => undefined),
+    setPlaybackRate: jest.fn(),
+    setActiveForLockScreen: jest.fn(),
+    clearLockScreenControls: jest.fn(),
+    remove: jest.fn(),
+  });
+  return { createAudioPlayer: jest.fn(player), setAudioModeAsync: jest.fn(async () => undefined) };
+});
