@@ -108,9 +108,19 @@ export class NetStatus extends Notifier {
     await this.recheck();
   }
 
-  /** Reacts to the current connectivity and completes when the probe it caused (or found) has ended. */
+  /**
+   * Reacts to the current connectivity and completes when the probe it caused
+   * (or found) has ended. A platform that cannot say what connections there are
+   * is taken as reporting none.
+   */
   async recheck(): Promise<void> {
-    this._onConnectivity(await this._ports.connectivity.current());
+    let kinds: ConnectionKind[];
+    try {
+      kinds = await this._ports.connectivity.current();
+    } catch {
+      kinds = [];
+    }
+    this._onConnectivity(kinds);
     while (this.probing) await this._ports.clock.sleep(RECHECK_POLL_MS);
   }
 

@@ -169,6 +169,19 @@ describe('NetStatus', () => {
     expect(net.online).toBe(false);
   });
 
+  it('completes a recheck whose connectivity query fails, as a report of no connection', async () => {
+    await start([]);
+    net.cellularOnly = true;
+    p.connectivity.current = () => Promise.reject(new Error('connectivity unavailable'));
+    await expect(net.recheck()).resolves.toBeUndefined();
+    expect(net.online).toBe(false);
+    expect(net.cellularOnly).toBe(false);
+    expect(told).toEqual([[p.clock.now(), false]]);
+    expect(door!.hits()).toBe(0);
+    // A failed query at start-up does not fail the start either.
+    await expect(net.init()).resolves.toBeUndefined();
+  });
+
   it('lets recheck during a probe wait for that probe to end', async () => {
     await start(['hang', 'hang']);
     net._onConnectivity(['wifi']);
