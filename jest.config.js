@@ -3,7 +3,19 @@
  * files, real HTTP on an ephemeral port), "screens" for views under jest-expo,
  * and "journeys" (run on its own by npm test) driving Chromium against the web build.
  */
-const esm = ['espeak-ng', 'fast-check', 'pure-rand', '@turf', 'geographiclib-geodesic'];
+const esm = [
+  'espeak-ng',
+  'fast-check',
+  'pure-rand',
+  '@turf',
+  'geographiclib-geodesic',
+  '@maplibre/geojson-vt',
+  '@maplibre/vt-pbf',
+  'pbf',
+  '@mapbox/vector-tile',
+  '@mapbox/point-geometry',
+  '@mapbox/tiny-sdf',
+];
 
 module.exports = {
   // Integration tests start the real service and spawn tools; a busy machine must not fail them.

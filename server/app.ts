@@ -17,6 +17,7 @@ import type { DemoBuildOptions, DemoContent } from './demo/types';
 import { Feedback } from './feedback';
 import { FoodGuide } from './food';
 import { installErrorHandling } from './http_errors';
+import { mapRoutes } from './map/routes';
 import { StringPacks } from './packs';
 import { AttemptLimiter, type RateLimit } from './rate_limit';
 import { authRoutes } from './routes/auth';
@@ -24,7 +25,6 @@ import { miscRoutes } from './routes/misc';
 import { tourRoutes } from './routes/tours';
 import { defaultDemoSource, seedDemoContent } from './seed';
 import type { Services } from './services';
-import { parseTile, tilePng, type TileStyle } from './tiles';
 
 export type ServerOptions = {
   /** Database, generated media and the signing secret; created on first start. */
@@ -166,7 +166,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     authRoutes(app, services);
     tourRoutes(app, services);
     miscRoutes(app, services);
-    tileRoutes(app);
+    mapRoutes(app, { origin: services.origin });
 
     await app.register(fastifyStatic, {
       root: mediaDir,
@@ -203,21 +203,4 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.close().catch(() => {});
     throw err;
   }
-}
-
-function tileRoutes(app: FastifyInstance): void {
-  const serve = (style: TileStyle) =>
-    app.get<{ Params: { z: string; x: string; file: string } }>(
-      style === 'dark_all' ? '/dark_all/:z/:x/:file' : '/rastertiles/voyager/:z/:x/:file',
-      async (request, reply) => {
-        const { z, x, file } = request.params;
-        if (!parseTile(z, x, file)) return reply.code(404).send({ detail: 'No such tile' });
-        return reply
-          .type('image/png')
-          .header('cache-control', 'public, max-age=86400')
-          .send(tilePng(style));
-      },
-    );
-  serve('dark_all');
-  serve('voyager');
 }

@@ -139,14 +139,16 @@ describe('map tiles', () => {
     expect(res.headers['content-type']).toBe('image/png');
     const png = PNG.sync.read(res.body);
     expect([png.width, png.height]).toEqual([512, 512]);
-    const centre = (256 * 512 + 250) * 4;
-    const brightness = png.data[centre]! + png.data[centre + 1]! + png.data[centre + 2]!;
+    let sum = 0;
+    for (let i = 0; i < png.data.length; i += 4)
+      sum += png.data[i]! + png.data[i + 1]! + png.data[i + 2]!;
+    const brightness = sum / (png.width * png.height);
     expect(shade === 'dark' ? brightness < 300 : brightness > 600).toBe(true);
   });
 
   test.each([
     '/dark_all/3/8/0@2x.png',
-    '/dark_all/14/1/2.png',
+    '/dark_all/14/1/2@3x.png',
     '/dark_all/23/0/0@2x.png',
     '/dark_all/a/0/0@2x.png',
   ])('%s names no tile', async (p) => {

@@ -15,13 +15,13 @@ type Layer = {
 };
 
 const parse = (dark: boolean) =>
-  JSON.parse(walkVectorStyle(dark)) as StyleSpecification & { layers: Layer[] };
+  JSON.parse(walkVectorStyle(dark)) as Omit<StyleSpecification, 'layers'> & { layers: Layer[] };
 
 afterEach(() => AppConfig.configure(DEFAULT_SETTINGS));
 
 describe('walkVectorStyle', () => {
   it.each([false, true])('is a valid style document (dark %s)', (dark) => {
-    expect(validateStyleMin(parse(dark))).toEqual([]);
+    expect(validateStyleMin(parse(dark) as StyleSpecification)).toEqual([]);
   });
 
   it('points tiles and glyphs at the vector origin of the build settings', () => {
