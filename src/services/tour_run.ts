@@ -17,11 +17,17 @@ import { AudioSourceError } from '../platform/audio';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Unsubscribe } from '../platform/connectivity';
 import type { Notifications } from '../platform/device';
+import { platform } from '../platform/index';
 import type { CompassService, LocationService } from '../platform/location';
+import { Analytics, type JsonValue, type TourEventName } from './analytics';
+import { NavHaptics } from './haptics';
 import type { NavBanner, NavEngine, NavFix } from './nav_engine';
+import { NetStatus } from './net_status';
 import { Notifier, type Listener } from './notifier';
-import { ActiveSession, RunPhase, RunStatus, type SessionStore } from './session_store';
-import { AUDIO_SPEEDS } from './settings';
+import { OfflineStore } from './offline_store';
+import { ActiveSession, RunPhase, RunStatus, SessionStore } from './session_store';
+import { AUDIO_SPEEDS, Settings } from './settings';
+import { VoiceNav } from './voice_nav';
 
 export { RunPhase, RunStatus } from './session_store';
 
@@ -44,13 +50,13 @@ export const CHECKPOINT_INTERVAL_MS = 10_000;
 // What the controller needs of other services, written out so that each can
 // be replaced by a fake in tests.
 
-export type AnalyticsPayload = Record<string, unknown>;
+export type AnalyticsPayload = Readonly<Record<string, JsonValue>>;
 
 /** The analytics queue, as the walk uses it. */
 export interface RunAnalytics {
   track(
     tourId: string,
-    event: string,
+    event: TourEventName,
     options?: { immediate?: boolean; payload?: AnalyticsPayload | null; pointId?: string | null },
   ): void;
   /** Starts the walk's analytics session; `snapshot` gives the walk's state for heartbeats. */
@@ -149,7 +155,7 @@ export interface GuidanceHost {
   chooseVariant(name: string): Promise<void>;
   /** Records an analytics event of this tour. */
   track(
-    event: string,
+    event: TourEventName,
     options?: { pointId?: string | null; payload?: AnalyticsPayload | null; immediate?: boolean },
   ): void;
   /** Writes the walk's state to the session store (not waited for). */
@@ -552,7 +558,7 @@ export class TourRunController extends Notifier implements GuidanceHost {
   }
 
   track(
-    event: string,
+    event: TourEventName,
     options: {
       pointId?: string | null;
       payload?: AnalyticsPayload | null;
@@ -1074,8 +1080,39 @@ export class TourRunController extends Notifier implements GuidanceHost {
   }
 }
 
-const PRESSED_EVENTS: Readonly<Record<string, string>> = {
+const PRESSED_EVENTS: Readonly<Record<string, TourEventName>> = {
   place_closed: 'place_closed_pressed',
   too_crowded: 'too_crowded_pressed',
   short: 'short_pressed',
 };
+
+/**
+ * A controller over the app-wide services and the bound platform: the
+ * session store, settings, connectivity status, analytics queue, offline
+ * store (stories of a downloaded tour play from its files), voice and
+ * vibrations, and a new story player. `guidance` plugs in the live guidance.
+ */
+export function createTourRun(
+  script: AmbsScript,
+  tourId: string,
+  options: Partial<Omit<TourRunOptions, 'script' | 'tourId'>> = {},
+): TourRunController {
+  const p = platform();
+  return new TourRunController({
+    script,
+    tourId,
+    clock: p.clock,
+    sessions: SessionStore.instance,
+    settings: Settings.instance,
+    net: NetStatus.instance,
+    analytics: Analytics.instance,
+    media: OfflineStore.instance,
+    player: p.audio.createPlayer(),
+    voice: VoiceNav.instance,
+    haptics: NavHaptics.instance,
+    location: p.location,
+    compass: p.compass,
+    notifications: p.notifications,
+    ...options,
+  });
+}
