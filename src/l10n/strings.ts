@@ -62,7 +62,8 @@ export function tr(key: string, params?: TrParams | null): string {
   const entries = params instanceof Map ? params.entries() : Object.entries(params);
   for (const [name, value] of entries) {
     // split/join rather than replaceAll: a value such as "$&" must be inserted as it stands.
-    text = text.split(`{${name}}`).join(String(value));
+    const shown = typeof value === 'number' ? plainNumber(value) : String(value);
+    text = text.split(`{${name}}`).join(shown);
   }
   return text;
 }
@@ -116,8 +117,26 @@ export function place(name: string): string {
   return _places.get(name)?.get(currentLang) ?? name;
 }
 
+/**
+ * A number in its shortest form, always in plain digits: JavaScript writes very
+ * small and very large numbers with an exponent ("1e-7", "1e+21"), which a
+ * label must never show.
+ */
+export function plainNumber(x: number): string {
+  const shortest = String(x);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  if (!m) return shortest;
+  const digits = m[2]! + (m[3] ?? '');
+  const point = 1 + Number(m[4]); // digits before the decimal point
+  // Exponents appear only below 1e-6 and from 1e21 on, so the point lies
+  // either before every digit or after all of them.
+  if (point <= 0) return `${m[1]}0.${'0'.repeat(-point)}${digits}`;
+  return m[1] + digits + '0'.repeat(point - digits.length);
+}
+
 /** `x` with exactly one digit after the point, written with a comma in Russian (2.46 → "2,5"). */
 export function decimal(x: number): string {
-  const text = x.toFixed(1);
+  // From 1e21 on toFixed answers in exponent form; such numbers have no fraction.
+  const text = Math.abs(x) >= 1e21 ? `${plainNumber(x)}.0` : x.toFixed(1);
   return currentLang === 'ru' ? text.replace('.', ',') : text;
 }

@@ -10,7 +10,7 @@
  * answers decoded by `decodeJson` (src/services/api_json.ts) remember which
  * integral numbers were written as "90.0" or "9e1", so those are refused too.
  */
-import { decimal, place, plural, tr } from '../l10n/strings';
+import { decimal, place, plainNumber, plural, tr } from '../l10n/strings';
 import { _contentFallbackFor } from './script';
 
 /** The one error of a malformed catalog record; `path` names the offending value ("$[2].price"). */
@@ -279,23 +279,6 @@ function _translations(
   return out;
 }
 
-/**
- * The price amount: whole numbers without a fraction, others in their shortest
- * form with a point. JavaScript writes very small and very large numbers with
- * an exponent ("1e-7", "1e+21"); those are written out in plain digits.
- */
-function _amount(price: number): string {
-  const shortest = String(price);
-  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
-  if (!m) return shortest;
-  const digits = m[2]! + (m[3] ?? '');
-  const point = 1 + Number(m[4]); // digits before the decimal point
-  // Exponents appear only below 1e-6 and from 1e21 on, so the point lies
-  // either before every digit or after all of them.
-  if (point <= 0) return `${m[1]}0.${'0'.repeat(-point)}${digits}`;
-  return m[1] + digits + '0'.repeat(point - digits.length);
-}
-
 /** One tour of the catalog. */
 export class Tour {
   readonly id: string;
@@ -407,7 +390,8 @@ export class Tour {
   get priceLabel(): string {
     if (this.isFree) return tr('common.free');
     const symbol = this.currency === 'RUB' ? '₽' : this.currency;
-    return `${_amount(this.price)} ${symbol}`;
+    // Whole amounts without a fraction, others in their shortest form with a point.
+    return `${plainNumber(this.price)} ${symbol}`;
   }
 
   get stopsLabel(): string {
@@ -417,14 +401,17 @@ export class Tour {
 
   get durationLabel(): string {
     const hours = Math.floor(this.durationMinutes / 60);
-    const minutes = this.durationMinutes - hours * 60;
-    if (hours === 0) return `${minutes} ${tr('unit.min')}`;
-    if (minutes === 0) return `${hours} ${tr('unit.h')}`;
-    return `${hours} ${tr('unit.h')} ${minutes} ${tr('unit.min')}`;
+    // The remainder is exact at any size, where a subtraction of hours × 60 is not.
+    const minutes = ((this.durationMinutes % 60) + 60) % 60;
+    const h = plainNumber(hours);
+    const min = plainNumber(minutes);
+    if (hours === 0) return `${min} ${tr('unit.min')}`;
+    if (minutes === 0) return `${h} ${tr('unit.h')}`;
+    return `${h} ${tr('unit.h')} ${min} ${tr('unit.min')}`;
   }
 
   get distanceLabel(): string {
-    if (this.distanceMeters < 1000) return `${this.distanceMeters} ${tr('unit.m')}`;
+    if (this.distanceMeters < 1000) return `${plainNumber(this.distanceMeters)} ${tr('unit.m')}`;
     return `${decimal(this.distanceMeters / 1000)} ${tr('unit.km')}`;
   }
 
@@ -432,7 +419,7 @@ export class Tour {
   get offlineSizeLabel(): string {
     if (this.offlineSizeBytes < 1) return '';
     const mb = this.offlineSizeBytes / 1048576;
-    const amount = mb < 10 ? decimal(mb) : String(Math.round(mb));
+    const amount = mb < 10 ? decimal(mb) : plainNumber(Math.round(mb));
     return `${amount} ${tr('unit.mb')}`;
   }
 }

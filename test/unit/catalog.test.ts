@@ -188,6 +188,20 @@ describe('Tour labels', () => {
     [{ points_count: 3 }, 'ru', 'stopsLabel', '3 точки'],
     [{ points_count: 11 }, 'ru', 'stopsLabel', '11 точек'],
     [{ points_count: 21 }, 'ru', 'stopsLabel', '21 точка'],
+    // Huge values in plain digits, never in exponent form.
+    [{ points_count: 1e21 }, 'ru', 'stopsLabel', '1000000000000000000000 точек'],
+    [{ points_count: 2e21 }, 'en', 'stopsLabel', '2000000000000000000000 stops'],
+    [{ duration_minutes: 6e22 }, 'en', 'durationLabel', '1000000000000000000000 h'],
+    [
+      { duration_minutes: 6e22 + 2 ** 24 },
+      'en',
+      'durationLabel',
+      '1000000000000000300000 h 16 min',
+    ],
+    [{ duration_minutes: -30 }, 'en', 'durationLabel', '-1 h 30 min'],
+    [{ distance_meters: -1e21 }, 'en', 'distanceLabel', '-1000000000000000000000 m'],
+    [{ distance_meters: 1e24 }, 'ru', 'distanceLabel', '1000000000000000000000,0 км'],
+    [{ offline_size_bytes: 1048576e21 }, 'en', 'offlineSizeLabel', '1000000000000000000000 MB'],
   ] as const)('%j in %s: %s is %j', (members, lang, label, expected) => {
     setCurrentLang(lang);
     expect(tour(members)[label]).toBe(expected);

@@ -267,6 +267,8 @@ describe('decimal', () => {
     ['en', 2, '2.0'],
     ['en', 2.46, '2.5'],
     ['de', 1234.56, '1234.6'],
+    ['ru', 1e21, '1000000000000000000000,0'],
+    ['en', -2.5e22, '-25000000000000000000000.0'],
   ] as const)('in %s writes %p as %s', (lang, x, expected) => {
     setCurrentLang(lang);
     expect(decimal(x)).toBe(expected);
