@@ -130,13 +130,19 @@ const RIVER_SWING_M = 28;
 /** The river runs this far south of the southernmost walking line. */
 const RIVER_OFFSET_M = 300;
 
-/** A deterministic number in [0, 1) for a text (FNV-1a). */
+/** A deterministic number in [0, 1) for a text (FNV-1a with a final mix). */
 export function hashUnit(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
     h = Math.imul(h, 0x01000193);
   }
+  // Final mixing, so that texts differing only at the end still land far apart.
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  h ^= h >>> 16;
   return (h >>> 0) / 2 ** 32;
 }
 
