@@ -128,6 +128,8 @@ export interface GuidanceHost {
   readonly script: AmbsScript;
   readonly tourId: string;
   readonly pointId: string | null;
+  /** The chosen story variant of the current stop. */
+  readonly variant: string;
   readonly currentPoint: AmbsPoint | null;
   readonly currentIndex: number;
   readonly activeLegIndex: number;
