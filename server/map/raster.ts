@@ -8,7 +8,7 @@
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 
 import { mapFontList } from './fonts';
-import type { Geography, MapFeature, Position } from './geography';
+import { type Geography, hashUnit, type MapFeature, type Position } from './geography';
 import { LruCache } from './lru';
 
 export type TileStyle = 'voyager' | 'dark_all';
@@ -256,8 +256,9 @@ export class RasterTiles {
       ctx.lineCap = 'round';
     }
     const roads = transport.filter((s) => ROAD_CLASSES.has(String(s.feature.properties.class)));
+    // Narrower than the vector style at middle zooms, where the blocks are only a few pixels.
     const width = (cls: string) =>
-      byZoom(z, 8, 0.6, 12, 1.2, 18, 12) * (CLASS_WIDTH[cls] ?? 1) * scale;
+      byZoom(z, 8, 0.6, 12, 1, 14, 2.2, 16, 5.5, 18, 12) * (CLASS_WIDTH[cls] ?? 1) * scale;
     const edge = byZoom(z, 12, 0.4, 18, 3) * scale;
     const groups = [
       { classes: ['service', 'minor'], fill: look.road, edge: look.roadEdge },
@@ -353,8 +354,10 @@ export class RasterTiles {
       const spacing = Math.max(320, w * 3);
       const count = Math.max(1, Math.floor(total / spacing));
       const step = total / count;
+      // Shifted along each street by its name, so parallel streets do not line their names up.
+      const shift = count > 1 ? (hashUnit(text) - 0.5) * step * 0.7 : 0;
       for (let k = 0; k < count; k++) {
-        let d = step * (k + 0.5);
+        let d = step * (k + 0.5) + shift;
         let seg = along.findIndex((a, i) => i > 0 && a >= d) - 1;
         if (seg < 0) continue;
         const segStart = along[seg]!;
