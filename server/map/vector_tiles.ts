@@ -70,7 +70,7 @@ export class VectorTiles {
       minzoom: VECTOR_MINZOOM,
       maxzoom: VECTOR_MAXZOOM,
       bounds: [w, s, e, n],
-      center: [(w + e) / 2, (s + n) / 2, 14],
+      center: this.center(),
       vector_layers: SOURCE_LAYERS.map((id) => ({
         id,
         fields: LAYER_FIELDS[id],
@@ -78,6 +78,12 @@ export class VectorTiles {
         maxzoom: VECTOR_MAXZOOM,
       })),
     };
+  }
+
+  /** The middle of the first demo area: the whole set spans several cities far apart. */
+  private center(): [number, number, number] {
+    const [w, s, e, n] = this.geography.areas[0] ?? this.geography.bounds;
+    return [(w + e) / 2, (s + n) / 2, 14];
   }
 
   /** The encoded tile, or null when it holds nothing or lies outside the zooms. */

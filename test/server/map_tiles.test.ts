@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import { PNG } from 'pngjs';
@@ -82,6 +84,32 @@ describe('vector tiles', () => {
     const res = await fetchTile(16, x, y);
     expect(res.status).toBe(200);
     expect(res.type).toBe('application/x-protobuf');
+  });
+
+  it.each([
+    ['localhost', 'localhost'],
+    ['a name that is no host', 'evil.test/x?'],
+  ])('names its tiles on the address the client used: %s', async (_, host) => {
+    const url = new URL(s.origin);
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: '/planet',
+          headers: { host: `${host}:${url.port}` },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () => resolve(text));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    const expected = host === 'localhost' ? `http://localhost:${url.port}` : s.origin;
+    expect((JSON.parse(body) as TileJson).tiles).toEqual([`${expected}/planet/{z}/{x}/{y}.pbf`]);
   });
 
   it.each([
