@@ -170,6 +170,8 @@ export class RatingOutbox {
       const sent: unknown[] = [];
       for (const item of list) {
         if (_isRecordObject(item) && this._direct.has(String(item['tour_id']))) continue;
+        // A newer rating of the tour queued since the flush began has replaced this one.
+        if (!this._load().some((r) => _sameRecord(r, item))) continue;
         try {
           const record = _readRecord(item);
           const done = this._send(record);
