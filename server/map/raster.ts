@@ -168,7 +168,8 @@ export class RasterTiles {
     const cached = this.cache.get(key);
     if (cached) return cached;
     const drawn = this.draw(style, z, x, y, scale, blank);
-    drawn.catch(() => {});
+    // A failed drawing is not kept: the next request draws the tile again.
+    drawn.catch(() => this.cache.delete(key));
     this.cache.set(key, drawn);
     return drawn;
   }
