@@ -5,10 +5,11 @@
  *
  * Every write goes through this store. A save touches up to three keys; each
  * key's write is atomic on the backends (AsyncStorage, localStorage), the
- * three together are not. The order is chosen so that the app can end
- * between any two of them without losing the walk: the active record is
- * written first, and a finished record that is still present at the next
- * `load` (its `clear` never ran) finishes its move into the history there.
+ * three together are not. Their order is chosen so that the app can end
+ * between any two of them without losing the walk: a walk in progress writes
+ * its active record first; a finished walk writes its history entry first and
+ * its final active record last, so that until the history holds it the walk
+ * can still be resumed.
  */
 import type { Clock } from '../platform/clock';
 import { platform } from '../platform/index';
@@ -335,11 +336,7 @@ export class SessionStore extends Notifier {
     return this._revision;
   }
 
-  /**
-   * The active record, or null. An unreadable record is removed. A record
-   * with a final status means the app ended between the save of a finish and
-   * its `clear`: the move into the history is completed and null is given.
-   */
+  /** The active record, or null. An unreadable record is removed. */
   load(): ActiveSession | null {
     const raw = this._prefs.getString(SESSION_KEYS.active);
     if (raw === null) {
@@ -352,24 +349,25 @@ export class SessionStore extends Notifier {
       void this._prefs.remove(SESSION_KEYS.active);
       return null;
     }
-    if (isFinalStatus(session.status)) {
-      this._writeProgressOrHistory(session, session.lastActivityAt);
-      void this._prefs.remove(SESSION_KEYS.active);
-      return null;
-    }
     return session;
   }
 
   /**
-   * Writes the record (with `lastActivityAt` = now), then the tour's progress
+   * Writes the record (with `lastActivityAt` = now) and the tour's progress
    * entry, or for a finished walk its history entry. Resolves when the writes
    * have reached storage; the stored state changes at once.
    */
   save(session: ActiveSession): Promise<void> {
     const now = this._clock.now();
     session.lastActivityAt = now;
-    const writes = [this._prefs.setString(SESSION_KEYS.active, JSON.stringify(session.toJson()))];
-    writes.push(...this._writeProgressOrHistory(session, now));
+    const active = () =>
+      this._prefs.setString(SESSION_KEYS.active, JSON.stringify(session.toJson()));
+    const writes: Promise<void>[] = [];
+    if (isFinalStatus(session.status)) {
+      writes.push(...this._writeProgressOrHistory(session, now), active());
+    } else {
+      writes.push(active(), ...this._writeProgressOrHistory(session, now));
+    }
     this._raise();
     return Promise.all(writes).then(() => undefined);
   }

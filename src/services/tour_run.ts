@@ -277,6 +277,8 @@ export class TourRunController extends Notifier implements GuidanceHost {
   private readonly _onNet: Listener = () => this._onNetworkChanged();
   /** Grows whenever the story of the stop is replaced; loads that started earlier stop at their next wait. */
   private _storyGen = 0;
+  /** Grows with every stop change; a change that started earlier stops at its next wait. */
+  private _pointGen = 0;
   /**
    * The story of a resumed walk while it is being reloaded paused (and after a
    * failed reload): checkpoints keep its phase and position, so that ending
@@ -580,12 +582,14 @@ export class TourRunController extends Notifier implements GuidanceHost {
     { arrived = true, autoplay = false }: { arrived?: boolean; autoplay?: boolean } = {},
   ): Promise<void> {
     if (!this._known(id) || this.disposed) return;
+    const gen = ++this._pointGen;
     this._storyGen++;
     this.storyStarted = false;
     this.storyEnded = false;
     this.reading = false;
     await quietly(() => this.player.stop());
-    if (this.disposed) return;
+    // A later stop change wins.
+    if (this.disposed || gen !== this._pointGen) return;
     this.pointId = id;
     this.variant = 'default';
     this.arrived = arrived;
@@ -607,9 +611,10 @@ export class TourRunController extends Notifier implements GuidanceHost {
       this.heardIds.add(current);
       if (fresh) this.track('story_read_finished', { pointId: current });
     }
+    const gen = ++this._pointGen;
     this._storyGen++;
     await quietly(() => this.player.stop());
-    if (this.disposed) return;
+    if (this.disposed || gen !== this._pointGen) return;
     this.storyStarted = false;
     this.storyEnded = false;
     this.textOnly = false;
@@ -760,11 +765,12 @@ export class TourRunController extends Notifier implements GuidanceHost {
   async chooseVariant(name: string): Promise<void> {
     const point = this.currentPoint;
     if (!point || this.disposed) return;
-    this._storyGen++;
+    const gen = ++this._storyGen;
     this.storyStarted = false;
     this.storyEnded = false;
     await quietly(() => this.player.stop());
-    if (this.disposed) return;
+    // A stop change or another story choice since then wins.
+    if (this.disposed || gen !== this._storyGen) return;
     this.variant = name;
     this.textOnly = false;
     this.reading = false;
@@ -780,7 +786,7 @@ export class TourRunController extends Notifier implements GuidanceHost {
     }
     this.textOnly = !this._variantHasAudio(point, name);
     if (this.textOnly) this._checkpoint();
-    else await this._playVariant(point, name);
+    else await this._playVariant(point, name, gen);
     if (this.disposed) return;
     this.notify();
   }
@@ -833,10 +839,10 @@ export class TourRunController extends Notifier implements GuidanceHost {
   async readStory(): Promise<void> {
     const point = this.currentPoint;
     if (!point || this.reading || this.disposed) return;
-    this._storyGen++;
+    const gen = ++this._storyGen;
     if (this.storyStarted) {
       await quietly(() => this.player.stop());
-      if (this.disposed) return;
+      if (this.disposed || gen !== this._storyGen) return;
       this.storyStarted = false;
       this.storyEnded = false;
     }
@@ -881,8 +887,7 @@ export class TourRunController extends Notifier implements GuidanceHost {
   }
 
   /** Loads and plays a variant's audio; resolves when playback next stops. */
-  async _playVariant(point: AmbsPoint, name: string): Promise<void> {
-    const gen = this._storyGen;
+  async _playVariant(point: AmbsPoint, name: string, gen = this._storyGen): Promise<void> {
     await quietly(() => this.deps.voice.stop());
     if (this.disposed || gen !== this._storyGen) return;
     const v = point.variant(name);

@@ -90,26 +90,6 @@ describe('SessionStore.load', () => {
     });
     expect([...s.visitedIds]).toEqual(['a', 'b']);
   });
-
-  it('finishes the move into the history of a finished walk whose clear never ran', async () => {
-    const { store, prefs, clock } = storeWith();
-    await store.save(record({ status: 'running', visitedIds: ['a'] }));
-    const done = record({ status: 'completed', visitedIds: ['a', 'b'], heardIds: ['a'] });
-    // The app ends after the first of the save's writes: only the active record is new.
-    const progressBefore = prefs.getString(SESSION_KEYS.progress)!;
-    await store.save(done);
-    await prefs.setString(SESSION_KEYS.progress, progressBefore);
-    await prefs.remove(SESSION_KEYS.finished);
-    clock.set(clock.now() + 60_000);
-
-    expect(store.load()).toBeNull();
-    expect(prefs.has(SESSION_KEYS.active)).toBe(false);
-    expect(store.unfinished()).toEqual([]);
-    expect(store.finished()).toEqual([
-      expect.objectContaining({ tourId: 't1', pointsDone: 2, heardCount: 1, status: 'completed' }),
-    ]);
-    expect(store.finished()[0]!.finishedAt).toBe(done.lastActivityAt);
-  });
 });
 
 describe('SessionStore.save', () => {
@@ -180,7 +160,7 @@ describe('SessionStore.save', () => {
       }),
     ]);
     // A finished walk stays the active record until cleared.
-    expect(store.load()).toBeNull();
+    expect(store.load()?.status).toBe('endedEarly');
   });
 
   it('overwrites an unreadable progress object or history at the next save', async () => {
