@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
 import type { DownloadOptions, DownloadResult, FileStat, FileSystem } from './files';
+
+/** Bytes of a download gathered before they are written. */
+const WRITE_BATCH = 1 << 20;
 
 /** Real files below a root folder (tests and tools running under Node). */
 export class NodeFileSystem implements FileSystem {
@@ -79,26 +79,56 @@ export class NodeFileSystem implements FileSystem {
       await res.body?.cancel().catch(() => undefined);
       return { status: res.status, size: 0 };
     }
-    await fs.mkdir(path.dirname(p), { recursive: true });
-    // Streamed into a temporary file beside the target and renamed when whole.
+    // Written into a temporary file beside the target as the body arrives
+    // (each write awaited, so a slow disk holds the transfer back), renamed when whole.
     const tmp = `${p}.${randomUUID()}.part`;
+    const out = await openCreatingFolder(tmp);
+    let stored = false;
     try {
-      const out = createWriteStream(tmp);
-      if (res.body) await pipeline(Readable.fromWeb(res.body as NodeReadableStream), out);
-      else
-        await new Promise<void>((resolve, reject) =>
-          out.end((e?: Error | null) => (e ? reject(e) : resolve())),
-        );
-      const { size } = await fs.stat(tmp);
+      let size = 0;
+      // Chunks are gathered up to WRITE_BATCH bytes per write: a small file
+      // takes one write, a large one never holds more than that in memory.
+      let pending: Uint8Array[] = [];
+      let pendingBytes = 0;
+      if (res.body) {
+        for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
+          pending.push(chunk);
+          pendingBytes += chunk.byteLength;
+          size += chunk.byteLength;
+          if (pendingBytes >= WRITE_BATCH) {
+            await out.writev(pending);
+            pending = [];
+            pendingBytes = 0;
+          }
+        }
+      }
+      if (pending.length > 0) await out.writev(pending);
+      await out.close();
       await fs.rename(tmp, p);
+      stored = true;
       return { status: 200, size };
     } finally {
-      await fs.rm(tmp, { force: true });
+      if (!stored) {
+        await out.close().catch(() => undefined);
+        await fs.rm(tmp, { force: true });
+        await res.body?.cancel().catch(() => undefined);
+      }
     }
   }
 
   async localUri(p: string): Promise<string> {
     await fs.access(p);
     return p;
+  }
+}
+
+/** Opens a new file for writing, creating its folder when that is missing. */
+async function openCreatingFolder(p: string): Promise<fs.FileHandle> {
+  try {
+    return await fs.open(p, 'w');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    await fs.mkdir(path.dirname(p), { recursive: true });
+    return fs.open(p, 'w');
   }
 }
