@@ -36,8 +36,12 @@ module.exports = {
       roots: ['<rootDir>/test/screens'],
       testMatch: ['**/*.test.tsx', '**/*.test.ts'],
       setupFiles: ['<rootDir>/jest/setup_expo.js'],
+      // Screen tests bind a test platform; the Android bindings never load in them.
+      moduleNameMapper: { '/platform/bindings$': '<rootDir>/jest/no_native_bindings.js' },
+      transform: { '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@maplibre/.*|@gorhom/.*|react-native-.*))',
+        // The app's React Native packages, and the ES modules the local service (run in-process) uses.
+        `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@maplibre/.*|@gorhom/.*|react-native-.*|${esm.join('|')}))`,
       ],
     },
   ],

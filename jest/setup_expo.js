@@ -36,3 +36,34 @@ jest.mock('expo-audio', () => {
   });
   return { createAudioPlayer: jest.fn(player), setAudioModeAsync: jest.fn(async () => undefined) };
 });
+
+// Animation, gesture and sheet libraries: their own test stand-ins.
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+require('react-native-gesture-handler/jestSetup');
+jest.mock('@gorhom/bottom-sheet', () => ({
+  __esModule: true,
+  ...require('@gorhom/bottom-sheet/mock'),
+}));
+// Network images: a plain host view that tests can tell to load or fail (onLoad / onError).
+jest.mock('expo-image', () => {
+  const { createElement } = require('react');
+  const Image = (props) => createElement('ExpoImage', props);
+  return { __esModule: true, Image, default: Image };
+});
+// SVG drawings as plain host views that keep their geometry as props.
+jest.mock('react-native-svg', () => {
+  const { createElement } = require('react');
+  const host = (name) => (props) => createElement(name, props);
+  const Svg = host('Svg');
+  return {
+    __esModule: true,
+    default: Svg,
+    Svg,
+    Circle: host('Circle'),
+    Line: host('Line'),
+    Path: host('Path'),
+    Rect: host('Rect'),
+    G: host('G'),
+  };
+});

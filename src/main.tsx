@@ -1,99 +1,174 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Platform as RN, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { readBuildSettings } from './build_settings';
 import { AppConfig } from './config';
-import { bindPlatform, type Platform } from './platform';
+import { useAppLook } from './hooks/use_app_look';
+import { currentLang, tr } from './l10n/strings';
+import { navigationRef, type RootStackParamList } from './navigation';
+import { bindPlatform } from './platform';
 import { createPlatform } from './platform/bindings';
-import { healthAnswers } from './services/net_status';
-import { bootColors } from './theme';
+import { HomeShell } from './screens/home_shell';
+import { afterFirstFrameSeams, startUp, type StartupOutcome } from './startup';
+import { Amb } from './theme/colors';
+import { DialogHost } from './theme/dialog';
+import { ICON_FONTS } from './theme/icons';
+import { SheetHost } from './theme/sheet_host';
+import { SnackHost } from './theme/snack_host';
+import { AppBackground, EmptyState } from './theme/surfaces';
+import { AmbFonts } from './theme/type_scale';
+import { installWebTextFace } from './theme/web_fonts';
+import { RouteLoader } from './widgets/route_loader';
 
-type Health = 'checking' | 'healthy' | 'unreachable';
+export const APP_TITLE = 'Velistra';
 
-export type BootState =
-  | { phase: 'starting' }
-  | { phase: 'ready'; platform: Platform }
-  | { phase: 'failed'; message: string };
-
-/** Binds the platform and installs the build settings. */
-export async function boot(): Promise<Platform> {
+/** Start-up step 1: the build settings, the platform bindings and the fonts. */
+export async function boot(): Promise<void> {
   AppConfig.configure(readBuildSettings());
-  const p = await createPlatform();
-  bindPlatform(p);
-  return p;
+  bindPlatform(await createPlatform());
+  if (RN.OS === 'web' && typeof document !== 'undefined') {
+    installWebTextFace(document, AmbFonts.text);
+  }
+  // Icons without their font draw as boxes; a font that fails to load is not worth stopping for.
+  await Font.loadAsync(ICON_FONTS).catch(() => undefined);
 }
 
-export function StatusScreen({ platform }: { platform: Platform }) {
-  const [health, setHealth] = useState<Health>('checking');
+/** The navigation theme of the current scheme: the app outside the walk is always light. */
+export function appNavigationTheme(): NavigationTheme {
+  return {
+    ...DefaultTheme,
+    dark: false,
+    colors: {
+      ...DefaultTheme.colors,
+      primary: Amb.route,
+      background: Amb.surface,
+      card: '#FFFFFF',
+      text: Amb.ink,
+      border: Amb.line,
+      notification: Amb.warn,
+    },
+  };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The home route: the shell is built anew for each language, so its tabs redraw in it. */
+function HomeRoute() {
+  useAppLook();
+  return <HomeShell key={currentLang} />;
+}
+
+/**
+ * Frames the content of every route. The mini player floats here over each
+ * screen once the walk's player exists.
+ */
+function RouteFrame({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+/** The root view: rebuilt whenever the language or the colour scheme changes. */
+export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | null }) {
+  const { lang } = useAppLook();
   useEffect(() => {
-    let alive = true;
-    void healthAnswers(platform.http).then((ok) => {
-      if (alive) setHealth(ok ? 'healthy' : 'unreachable');
-    });
-    return () => {
-      alive = false;
-    };
-  }, [platform]);
+    if (RN.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = lang;
+  }, [lang]);
+
+  const onReady = useCallback(() => {
+    if (launchPayload === null) return;
+    requestAnimationFrame(() => afterFirstFrameSeams.handleNotificationPayload(launchPayload));
+  }, [launchPayload]);
+
   return (
-    <View style={styles.page} testID="status-screen">
-      <Text style={styles.title}>Velistra</Text>
-      <Text style={styles.line} testID="app-started">
-        The app has started.
-      </Text>
-      {health === 'checking' ? (
-        <ActivityIndicator color={bootColors.ink} />
-      ) : (
-        <Text
-          testID="service-health"
-          style={[styles.line, { color: health === 'healthy' ? bootColors.good : bootColors.bad }]}
+    <NavigationContainer
+      ref={navigationRef}
+      theme={appNavigationTheme()}
+      onReady={onReady}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
+      <SheetHost>
+        <Stack.Navigator
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Amb.surface } }}
+          screenLayout={({ children }) => <RouteFrame>{children}</RouteFrame>}
         >
-          {health === 'healthy' ? 'Tour service: healthy' : 'Tour service: unreachable'}
-        </Text>
-      )}
-      <Text style={styles.small}>{AppConfig.origin}</Text>
-    </View>
+          <Stack.Screen name="home" component={HomeRoute} />
+        </Stack.Navigator>
+        <SnackHost />
+        <DialogHost />
+      </SheetHost>
+    </NavigationContainer>
   );
 }
 
-export default function Main() {
-  const [state, setState] = useState<BootState>({ phase: 'starting' });
+type StartState =
+  | { phase: 'starting' }
+  | { phase: 'ready'; outcome: StartupOutcome }
+  | { phase: 'failed'; message: string };
+
+/** Runs the start-up once (again on retry) and shows the app when every service is restored. */
+export function useStartup(run: () => Promise<StartupOutcome> = () => startUp(boot)) {
+  const [state, setState] = useState<StartState>({ phase: 'starting' });
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
-    boot().then(
-      (platform) => setState({ phase: 'ready', platform }),
+    let alive = true;
+    run().then(
+      (outcome) => alive && setState({ phase: 'ready', outcome }),
       (e: unknown) =>
-        setState({ phase: 'failed', message: e instanceof Error ? e.message : String(e) }),
+        alive && setState({ phase: 'failed', message: e instanceof Error ? e.message : String(e) }),
     );
+    return () => {
+      alive = false;
+    };
+  }, [run, attempt]);
+  const retry = useCallback(() => {
+    setState({ phase: 'starting' });
+    setAttempt((n) => n + 1);
   }, []);
+  return { state, retry };
+}
+
+const defaultRun = () => startUp(boot);
+
+export default function Main({ run = defaultRun }: { run?: () => Promise<StartupOutcome> }) {
+  const { state, retry } = useStartup(run);
   return (
-    <SafeAreaProvider>
-      <StatusBar style="dark" />
-      {state.phase === 'ready' ? (
-        <StatusScreen platform={state.platform} />
-      ) : (
-        <View style={styles.page}>
-          {state.phase === 'failed' ? (
-            <Text style={[styles.line, { color: bootColors.bad }]}>{state.message}</Text>
-          ) : (
-            <ActivityIndicator color={bootColors.ink} />
-          )}
-        </View>
-      )}
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        {state.phase === 'ready' ? (
+          <AmbuloApp launchPayload={state.outcome.launchPayload} />
+        ) : (
+          <AppBackground testID="startup">
+            <View style={styles.centre}>
+              {state.phase === 'failed' ? (
+                <EmptyState
+                  icon="error-outline"
+                  title={tr('common.requestFailed')}
+                  body={state.message}
+                  action={{ label: tr('common.retry'), onPress: retry, testID: 'startup-retry' }}
+                  testID="startup-failed"
+                />
+              ) : (
+                <RouteLoader />
+              )}
+            </View>
+          </AppBackground>
+        )}
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: bootColors.bg,
-    padding: 24,
-    gap: 12,
-  },
-  title: { fontSize: 28, fontWeight: '700', color: bootColors.ink },
-  line: { fontSize: 16, color: bootColors.ink },
-  small: { fontSize: 12, color: bootColors.ink, opacity: 0.6 },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -119,3 +119,11 @@ export async function startUp(bind: () => Promise<unknown>): Promise<StartupOutc
   await runStartup(startupSteps({ bind, services: appStartupServices, outcome }));
   return outcome;
 }
+
+/**
+ * What happens after the first frame. The session coordinator installs the
+ * routing of a launch notice into its walk; until then the payload is dropped.
+ */
+export const afterFirstFrameSeams: { handleNotificationPayload: (payload: string) => void } = {
+  handleNotificationPayload: () => undefined,
+};

@@ -144,16 +144,15 @@ export async function maybeColdRestore(
   }
 }
 
-let _coldRestoreSource: ColdRestoreSource | null = null;
-
 /**
- * Where the shell finds the walk services for the cold restore. The resume
- * flow installs itself here; until it does, nothing is reopened.
+ * Where the shell reaches the walk services that arrive after it: the resume
+ * flow installs `coldRestore`, the session coordinator `liveStoryPlaying`.
+ * Until they do, nothing is reopened and no story counts as playing.
  */
-export function setColdRestoreSource(source: ColdRestoreSource | null): void {
-  _coldRestoreSource = source;
-}
-
-export function coldRestoreSource(): ColdRestoreSource | null {
-  return _coldRestoreSource;
-}
+export const homeShellSeams: {
+  coldRestore: ColdRestoreSource | null;
+  liveStoryPlaying: () => boolean;
+} = {
+  coldRestore: null,
+  liveStoryPlaying: () => false,
+};

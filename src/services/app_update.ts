@@ -53,9 +53,7 @@ export class AppUpdate {
   static get instance(): AppUpdate {
     if (!AppUpdate._shared) {
       const p = platform();
-      // The store port joins the platform with its adapters; until then there is no store.
-      const store = (p as { store?: StoreServices }).store ?? null;
-      AppUpdate._shared = new AppUpdate({ store, prefs: p.prefs, clock: p.clock });
+      AppUpdate._shared = new AppUpdate({ store: p.store, prefs: p.prefs, clock: p.clock });
     }
     return AppUpdate._shared;
   }

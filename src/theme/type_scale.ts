@@ -13,7 +13,8 @@ export type AmbTextStyle = Readonly<{
   fontWeight: '400' | '500' | '600';
   lineHeight: number;
   letterSpacing: number;
-  fontVariant?: readonly 'tabular-nums'[];
+  // Mutable in type only, as React Native's TextStyle wants it; the array itself is frozen.
+  fontVariant?: 'tabular-nums'[];
 }>;
 
 function style(
@@ -56,6 +57,6 @@ export const AmbType = Object.freeze({
   /** Captions with tabular figures: audio times, counters, page numbers. */
   captionTabular: Object.freeze({
     ...style(13, 500, 1.23),
-    fontVariant: Object.freeze(['tabular-nums'] as const),
+    fontVariant: Object.freeze(['tabular-nums']) as 'tabular-nums'[],
   }),
 });

@@ -1,0 +1,13 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+/**
+ * The routes of the app's screen stack and their parameters. The home shell
+ * is the first; every other screen is pushed on top of it. A screen joins by
+ * adding its route here and its entry to the stack in `main.tsx`.
+ */
+export type RootStackParamList = {
+  home: undefined;
+};
+
+/** The app's navigator, for code without a screen of its own (notification taps, the resume flow). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -1,0 +1,194 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, type ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useNotifierValue } from '../hooks/use_notifier';
+import { tr, type StringKey } from '../l10n/strings';
+import { platform } from '../platform';
+import { AppUpdate } from '../services/app_update';
+import { NetStatus } from '../services/net_status';
+import { Amb } from '../theme/colors';
+import { Icon, type IconName } from '../theme/icons';
+import { rootMessengerKey, snackBottomInset } from '../theme/snack_host';
+import { AppBackground, EmptyState } from '../theme/surfaces';
+import { AmbType } from '../theme/type_scale';
+import {
+  LostConnectionNotice,
+  homeShellSeams,
+  homeTab,
+  maybeColdRestore,
+  type TabIndex,
+} from './home_shell_model';
+
+export const TAB_BAR_HEIGHT = 64;
+
+/** A tab that has no screen yet: its title on the shell's plain empty state. */
+function tabPlaceholder(icon: IconName, title: StringKey): ComponentType {
+  return function TabPlaceholder() {
+    return (
+      <AppBackground>
+        <View style={styles.placeholder}>
+          <EmptyState icon={icon} title={tr(title)} />
+        </View>
+      </AppBackground>
+    );
+  };
+}
+
+type TabSpec = Readonly<{
+  key: 'start' | 'catalog' | 'profile';
+  icon: IconName;
+  label: StringKey;
+  screen: ComponentType;
+}>;
+
+/** The three tabs in bar order; each issue's screen takes its tab's place here. */
+const TABS: readonly TabSpec[] = [
+  { key: 'start', icon: 'home', label: 'nav.home', screen: tabPlaceholder('home', 'home.title') },
+  {
+    key: 'catalog',
+    icon: 'explore',
+    label: 'nav.catalog',
+    screen: tabPlaceholder('explore', 'catalog.title'),
+  },
+  {
+    key: 'profile',
+    icon: 'person',
+    label: 'nav.profile',
+    screen: tabPlaceholder('person', 'profile.title'),
+  },
+];
+
+/** Keeps the floating snacks clear of the tab bar while the shell is on top. */
+function useSnackClearOfTabBar(): void {
+  const focused = useIsFocused();
+  const safe = useSafeAreaInsets();
+  useEffect(() => {
+    if (!focused) return;
+    snackBottomInset.value = TAB_BAR_HEIGHT;
+    return () => {
+      snackBottomInset.value = 0;
+    };
+  }, [focused, safe.bottom]);
+}
+
+/** Shows the connection-lost notice; a pending notice outlives the shell and reads app-wide state. */
+function useLostConnectionNotice(): void {
+  useEffect(() => {
+    const net = NetStatus.instance;
+    const notice = new LostConnectionNotice({
+      clock: platform().clock,
+      net,
+      storyPlaying: () => homeShellSeams.liveStoryPlaying(),
+      snacks: rootMessengerKey,
+    });
+    const onNetChange = () => notice.onNetChange();
+    net.addListener(onNetChange);
+    return () => net.removeListener(onNetChange);
+  }, []);
+}
+
+/** After the first frame: reopen a walk the app was killed in, then ask the store for an update. */
+function useLaunchChecks(): void {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    const stillShown = () => shown.current;
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        const clock = platform().clock;
+        await maybeColdRestore(homeShellSeams.coldRestore, { now: () => clock.now(), stillShown });
+        await AppUpdate.instance.checkOnLaunch({ stillShown });
+      })();
+    });
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+}
+
+/** The first screen: three tabs kept alive together, only the selected one shown. */
+export function HomeShell() {
+  const selected = useNotifierValue(homeTab, (t) => t.value);
+  useSnackClearOfTabBar();
+  useLostConnectionNotice();
+  useLaunchChecks();
+  return (
+    <View style={[styles.page, { backgroundColor: Amb.surface }]} testID="home-shell">
+      <View style={styles.body}>
+        {TABS.map((t, i) => {
+          const Screen = t.screen;
+          return (
+            <View
+              key={t.key}
+              style={[styles.tab, i !== selected && styles.hidden]}
+              testID={`tab-page-${t.key}`}
+              accessibilityElementsHidden={i !== selected}
+              importantForAccessibility={i === selected ? 'auto' : 'no-hide-descendants'}
+            >
+              <Screen />
+            </View>
+          );
+        })}
+      </View>
+      <TabBar selected={selected} />
+    </View>
+  );
+}
+
+/** The app-wide index of the selected tab: any screen may set `HomeShell.tab.value`. */
+HomeShell.tab = homeTab as TabIndex;
+
+function TabBar({ selected }: { selected: number }) {
+  const safe = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[styles.bar, { borderTopColor: Amb.line, paddingBottom: safe.bottom }]}
+    >
+      {TABS.map((t, i) => {
+        const on = i === selected;
+        const color = on ? Amb.route : Amb.inkSoft;
+        return (
+          <Pressable
+            key={t.key}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: on }}
+            accessibilityLabel={tr(t.label)}
+            onPress={() => (homeTab.value = i)}
+            testID={`tab-${t.key}`}
+            style={styles.destination}
+          >
+            <Icon name={t.icon} outlined={!on} size={22} color={color} />
+            <Text numberOfLines={1} style={[styles.label, { color }]}>
+              {tr(t.label)}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  tab: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  hidden: { display: 'none' },
+  placeholder: { flex: 1, justifyContent: 'center' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  destination: {
+    flex: 1,
+    height: TAB_BAR_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
+  label: { ...AmbType.caption, fontSize: 12, lineHeight: 16 },
+});

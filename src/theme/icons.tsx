@@ -1,0 +1,61 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { Amb, type Color } from './colors';
+
+export type IconName = keyof typeof MaterialIcons.glyphMap;
+
+/**
+ * Outlined forms of icons whose Material font has only the filled one; they
+ * come from the community set, which draws them in the same style.
+ */
+const OUTLINED: Partial<Record<IconName, readonly ['mi', IconName] | readonly ['mci', string]>> = {
+  home: ['mci', 'home-outline'],
+  explore: ['mci', 'compass-outline'],
+  person: ['mi', 'person-outline'],
+  star: ['mi', 'star-border'],
+};
+
+/** The icon fonts, for the start-up to load before the first frame (the web needs them). */
+export const ICON_FONTS = { ...MaterialIcons.font, ...MaterialCommunityIcons.font };
+
+export type IconProps = {
+  /** The Material icon name ("home", "explore", "download-done"). */
+  name: IconName;
+  size?: number;
+  color?: Color;
+  /** The outlined form (unselected tabs, empty stars). */
+  outlined?: boolean;
+  /** Announced by screen readers; without it the icon is decoration and stays silent. */
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+/** A Material icon by its name. */
+export function Icon({ name, size = 24, color, outlined, accessibilityLabel, testID }: IconProps) {
+  const tint = color ?? Amb.ink;
+  const a11y = accessibilityLabel
+    ? { accessible: true, accessibilityLabel, accessibilityRole: 'image' as const }
+    : { accessible: false, importantForAccessibility: 'no-hide-descendants' as const };
+  const alt = outlined ? OUTLINED[name] : undefined;
+  if (alt?.[0] === 'mci') {
+    return (
+      <MaterialCommunityIcons
+        name={alt[1] as keyof typeof MaterialCommunityIcons.glyphMap}
+        size={size}
+        color={tint}
+        testID={testID}
+        {...a11y}
+      />
+    );
+  }
+  return (
+    <MaterialIcons
+      name={alt ? (alt[1] as IconName) : name}
+      size={size}
+      color={tint}
+      testID={testID}
+      {...a11y}
+    />
+  );
+}

@@ -1,0 +1,423 @@
+/**
+ * The small building blocks that most screens outside the walk share. They
+ * read the scheme through `Amb` on every render, so a scheme change shows on
+ * the next redraw.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { starFills } from '../widgets/tour_card_model';
+import { Amb, withAlpha, withAlpha255, type AmbShadow, type Color } from './colors';
+import { Icon, type IconName } from './icons';
+import { AmbType } from './type_scale';
+
+/** A shadow list as the `boxShadow` style both Android and the web draw. */
+export function boxShadow(shadows: readonly AmbShadow[]): string {
+  return shadows
+    .map((s) => `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${s.spreadRadius}px ${s.color}`)
+    .join(', ');
+}
+
+/** The base of every full screen outside the walk: a plain fill of `surface`. */
+export function AppBackground({ children, testID }: { children?: ReactNode; testID?: string }) {
+  return (
+    <View style={[styles.fill, { backgroundColor: Amb.surface }]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+/** The child with inner spacing, clipped to radius 12, with no fill of its own. */
+export function AppCard({
+  children,
+  padding = 16,
+  style,
+}: {
+  children?: ReactNode;
+  padding?: number;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return <View style={[{ padding, borderRadius: 12, overflow: 'hidden' }, style]}>{children}</View>;
+}
+
+/** The floating face over the map: dark with a faint border, or light with the card shadow. */
+export function FloatingSurface({
+  children,
+  radius = 16,
+  dark = false,
+  style,
+  testID,
+}: {
+  children?: ReactNode;
+  radius?: number;
+  dark?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const face: ViewStyle = dark
+    ? {
+        backgroundColor: '#1C1F22',
+        borderColor: withAlpha255('#FFFFFF', 0x14),
+        borderWidth: 0.8,
+      }
+    : { backgroundColor: withAlpha('#FFFFFF', 0.96), boxShadow: boxShadow(Amb.cardShadow) };
+  return (
+    <View style={[{ borderRadius: radius }, face, style]} testID={testID}>
+      <View style={{ borderRadius: radius, overflow: 'hidden' }}>{children}</View>
+    </View>
+  );
+}
+
+/** A horizontal rule 1 high with a stroke of 0.8. */
+export function Hairline({ color }: { color?: Color }) {
+  return (
+    <View style={styles.hairlineBox}>
+      <View style={{ height: 0.8, backgroundColor: color ?? Amb.line }} />
+    </View>
+  );
+}
+
+export function SectionLabel({ text }: { text: string }) {
+  return (
+    <Text accessibilityRole="header" style={[AmbType.section, styles.section, { color: Amb.ink }]}>
+      {text}
+    </Text>
+  );
+}
+
+/** A text button in the app's label style (at least 48 by 48). */
+export function TextButton({
+  label,
+  onPress,
+  color,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  color?: Color;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [styles.textButton, pressed && { backgroundColor: Amb.routeSoft }]}
+      android_ripple={{ color: withAlpha(Amb.ink, 0.08) }}
+    >
+      <Text style={[AmbType.label, { color: color ?? Amb.ink }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A centred block for empty lists, failed loads (with a retry action) and placeholders. */
+export function EmptyState({
+  icon,
+  title,
+  body,
+  action,
+  testID,
+}: {
+  icon: IconName;
+  title: string;
+  body?: string;
+  action?: { label: string; onPress: () => void; testID?: string };
+  testID?: string;
+}) {
+  return (
+    <View style={styles.empty} testID={testID}>
+      <Icon name={icon} size={36} color={Amb.inkSoft} />
+      <Text
+        accessibilityRole="header"
+        style={[AmbType.section, styles.centred, { color: Amb.ink, marginTop: 12 }]}
+      >
+        {title}
+      </Text>
+      {body ? (
+        <Text style={[AmbType.bodySmall, styles.centred, { color: Amb.inkSoft, marginTop: 4 }]}>
+          {body}
+        </Text>
+      ) : null}
+      {action ? (
+        <View style={{ marginTop: 8 }}>
+          <TextButton
+            label={action.label}
+            onPress={action.onPress}
+            color={Amb.route}
+            testID={action.testID}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Five stars: the rating rounded to whole stars, halves up. */
+export function Stars({
+  rating,
+  size = 16,
+  accessibilityLabel,
+}: {
+  rating: number;
+  size?: number;
+  accessibilityLabel?: string;
+}) {
+  return (
+    <View
+      style={styles.row}
+      accessible={accessibilityLabel !== undefined}
+      accessibilityLabel={accessibilityLabel}
+      testID="stars"
+    >
+      {starFills(rating).map((filled, i) => (
+        <Icon
+          key={i}
+          name="star"
+          outlined={!filled}
+          size={size}
+          color={filled ? Amb.ink : Amb.line}
+          testID={filled ? 'star-filled' : 'star-empty'}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** A colour animation from 0 to 1 over 180 ms, ease-out cubic, following `on`. */
+function useToggleAnimation(on: boolean): Animated.Value {
+  const [value] = useState(() => new Animated.Value(on ? 1 : 0));
+  useEffect(() => {
+    const a = Animated.timing(value, {
+      toValue: on ? 1 : 0,
+      duration: 180,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    a.start();
+    return () => a.stop();
+  }, [on, value]);
+  return value;
+}
+
+/** A selectable pill 36 high, announced as a button with its selected state. */
+export function AmbChip({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  const t = useToggleAnimation(selected);
+  const backgroundColor = t.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withAlpha(Amb.routeSoft, 0), Amb.routeSoft],
+  });
+  const borderColor = t.interpolate({ inputRange: [0, 1], outputRange: [Amb.line, Amb.route] });
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      accessibilityLabel={label}
+      onPress={onPress}
+      testID={testID}
+    >
+      <Animated.View style={[styles.ambChip, { backgroundColor, borderColor }]}>
+        {selected ? <Icon name="check" size={15} color={Amb.route} /> : null}
+        <Text
+          numberOfLines={1}
+          style={[AmbType.label, { color: selected ? Amb.route : Amb.inkSoft }]}
+        >
+          {label}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+/**
+ * The main action of a screen. Busy without progress: disabled, with a
+ * spinner for its icon. With progress: stays tappable and shows the fraction
+ * along its bottom edge (an endless bar while it is 0 or less).
+ */
+export function PrimaryCta({
+  label,
+  icon,
+  onPress,
+  busy = false,
+  dark = false,
+  progress,
+  disabled = false,
+  testID,
+}: {
+  label: string;
+  icon?: IconName;
+  onPress: () => void;
+  busy?: boolean;
+  dark?: boolean;
+  progress?: number | null;
+  disabled?: boolean;
+  testID?: string;
+}) {
+  const hasProgress = progress !== undefined && progress !== null;
+  const off = disabled || (busy && !hasProgress);
+  const fill = off && !busy ? (dark ? '#1C1F22' : Amb.line) : dark ? '#3E72ED' : Amb.route;
+  const content = off && !busy ? (dark ? '#98A2B3' : Amb.inkSoft) : '#FFFFFF';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: off, busy }}
+      disabled={off}
+      onPress={onPress}
+      testID={testID}
+      android_ripple={{ color: withAlpha('#FFFFFF', 0.16) }}
+      style={({ pressed }) => [styles.cta, { backgroundColor: fill, opacity: pressed ? 0.9 : 1 }]}
+    >
+      {busy && !hasProgress ? (
+        <ActivityIndicator
+          size={18}
+          color="#FFFFFF"
+          testID={testID ? `${testID}-busy` : undefined}
+        />
+      ) : icon ? (
+        <Icon name={icon} size={20} color={content} />
+      ) : null}
+      <Text numberOfLines={1} style={[AmbType.label, { color: content }]}>
+        {label}
+      </Text>
+      {hasProgress ? (
+        <ProgressEdge
+          fraction={progress}
+          color={dark ? '#3E72ED' : '#FFFFFF'}
+          testID={testID ? `${testID}-progress` : undefined}
+        />
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** The thin bar along the button's lower edge: a fraction, or endless while it is 0 or less. */
+function ProgressEdge({
+  fraction,
+  color,
+  testID,
+}: {
+  fraction: number;
+  color: Color;
+  testID?: string;
+}) {
+  const indeterminate = !(fraction > 0);
+  const [sweep] = useState(() => new Animated.Value(0));
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    if (!indeterminate) return;
+    const loop = Animated.loop(
+      Animated.timing(sweep, {
+        toValue: 1,
+        duration: 1200,
+        easing: Easing.inOut(Easing.quad),
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [indeterminate, sweep]);
+  const share = Math.min(1, Math.max(0, fraction));
+  return (
+    <View
+      style={styles.progressTrack}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      testID={testID}
+      accessibilityValue={
+        indeterminate ? undefined : { min: 0, max: 100, now: Math.round(share * 100) }
+      }
+    >
+      {indeterminate ? (
+        <Animated.View
+          style={[
+            styles.progressBar,
+            {
+              backgroundColor: color,
+              width: '35%',
+              transform: [
+                {
+                  translateX: sweep.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [-0.35 * width, width],
+                  }),
+                },
+              ],
+            },
+          ]}
+        />
+      ) : (
+        <View style={[styles.progressBar, { backgroundColor: color, width: `${share * 100}%` }]} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  hairlineBox: { height: 1, justifyContent: 'center' },
+  section: { marginBottom: 10 },
+  centred: { textAlign: 'center' },
+  empty: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    paddingVertical: 24,
+  },
+  textButton: {
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ambChip: {
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 0.8,
+    paddingHorizontal: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+  },
+  cta: {
+    height: 48,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    overflow: 'hidden',
+    alignSelf: 'stretch',
+  },
+  progressTrack: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 2.5,
+    overflow: 'hidden',
+  },
+  progressBar: { height: 2.5 },
+});

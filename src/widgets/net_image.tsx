@@ -1,0 +1,58 @@
+import { Image } from 'expo-image';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppConfig } from '../config';
+
+/**
+ * A network picture through the image view's disk cache, scaled to cover its
+ * box. The fallback shows while it loads, when it fails and when there is no
+ * address; nothing is reported.
+ */
+export function NetImage({
+  uri,
+  fallback,
+  style,
+  testID,
+}: {
+  /** A service media reference ("/media/…") or an absolute address; empty for none. */
+  uri: string;
+  fallback: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const [state, setState] = useState<{ uri: string; loaded: boolean; failed: boolean }>({
+    uri,
+    loaded: false,
+    failed: false,
+  });
+  // A new address starts again from the fallback.
+  const current = state.uri === uri ? state : { uri, loaded: false, failed: false };
+  const showImage = uri !== '' && !current.failed;
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      {current.loaded && showImage ? null : (
+        <View style={StyleSheet.absoluteFill} testID={testID ? `${testID}-fallback` : undefined}>
+          {fallback}
+        </View>
+      )}
+      {showImage ? (
+        <Image
+          source={{ uri: AppConfig.absoluteMediaUrl(uri) }}
+          cachePolicy="disk"
+          contentFit="cover"
+          transition={150}
+          style={StyleSheet.absoluteFill}
+          onLoad={() => setState({ uri, loaded: true, failed: false })}
+          onError={() => setState({ uri, loaded: false, failed: true })}
+          accessible={false}
+          testID={testID ? `${testID}-image` : undefined}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+});

@@ -1,0 +1,54 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useRepeatingPhase } from '../hooks/use_repeating_phase';
+import { Amb } from '../theme/colors';
+import { AmbType } from '../theme/type_scale';
+import { LOADER_CYCLE_MS, LOADER_HEIGHT, LOADER_WIDTH, stopRhythmShapes } from './route_painters';
+import { ShapeCanvas } from './route_thread';
+
+/** Only the 132 by 34 drawing redraws on each frame; the label stays put. */
+const Rhythm = memo(function Rhythm({ dark }: { dark: boolean }) {
+  const phase = useRepeatingPhase(LOADER_CYCLE_MS);
+  return (
+    <ShapeCanvas
+      width={LOADER_WIDTH}
+      height={LOADER_HEIGHT}
+      shapes={stopRhythmShapes(LOADER_WIDTH, LOADER_HEIGHT, phase, dark, Amb.c)}
+    />
+  );
+});
+
+/** The app's waiting mark: four stops on a thread, one after another growing. */
+export function RouteLoader({
+  dark = false,
+  label,
+  testID = 'route-loader',
+}: {
+  dark?: boolean;
+  label?: string;
+  testID?: string;
+}) {
+  return (
+    <View
+      style={styles.column}
+      testID={testID}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: true }}
+    >
+      <Rhythm dark={dark} />
+      {label ? (
+        <Text style={[AmbType.bodySmall, styles.label, { color: dark ? '#98A2B3' : Amb.inkSoft }]}>
+          {label}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', justifyContent: 'center' },
+  label: { marginTop: 10, textAlign: 'center' },
+});
