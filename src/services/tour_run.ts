@@ -20,7 +20,9 @@ import type { Notifications } from '../platform/device';
 import { platform } from '../platform/index';
 import type { CompassService, LocationService } from '../platform/location';
 import { Analytics, type JsonValue, type TourEventName } from './analytics';
+import { Api } from './api';
 import { NavHaptics } from './haptics';
+import { liveGuidanceFactory } from './live_guidance';
 import type { NavBanner, NavEngine, NavFix } from './nav_engine';
 import { NetStatus } from './net_status';
 import { Notifier, type Listener } from './notifier';
@@ -198,6 +200,10 @@ export interface GuidanceSeam {
   readonly offRouteDistance: number | null;
   readonly offRoutePoint: LatLng | null;
   readonly rerouteEngine: NavEngine | null;
+  /** The script's engine (null for a script without a line) and the progress of the last fix on each engine. */
+  readonly nav: NavEngine | null;
+  readonly navProgress: number | null;
+  readonly rerouteProgress: number | null;
   readonly autoRouting: boolean;
   readonly routeToNext: readonly LatLng[] | null;
   readonly nearbyOptionalId: string | null;
@@ -421,6 +427,17 @@ export class TourRunController extends Notifier implements GuidanceHost {
   get rerouteEngine(): NavEngine | null {
     return this.guidance?.rerouteEngine ?? null;
   }
+  // --- live guidance: engines and progress, read by the walk map ---
+  get nav(): NavEngine | null {
+    return this.guidance?.nav ?? null;
+  }
+  get navProgress(): number | null {
+    return this.guidance?.navProgress ?? null;
+  }
+  get rerouteProgress(): number | null {
+    return this.guidance?.rerouteProgress ?? null;
+  }
+  // --- end of live guidance: engines and progress ---
   get autoRouting(): boolean {
     return this.guidance?.autoRouting ?? false;
   }
@@ -1120,6 +1137,10 @@ export function createTourRun(
     location: p.location,
     compass: p.compass,
     notifications: p.notifications,
+    // The live guidance, asking the tour service for routes.
+    guidance: liveGuidanceFactory({
+      routes: { navigationRoute: (request) => Api.instance.navigationRoute(request) },
+    }),
     ...options,
   });
 }
