@@ -103,12 +103,23 @@ export function apiScriptSource(api: Api): OfflineStoreApi {
  * The file name of a media reference: its last part after "/" (query
  * included). A part that cannot be a file name (empty, a dot segment, holding
  * a backslash or NUL) is replaced by a name made from a digest of the whole
- * reference; the manifest maps the reference to it all the same.
+ * reference; the manifest maps the reference to it all the same. So is a name
+ * that the tour folder keeps for itself, so that no asset can overwrite the
+ * script, the manifest, the marker or the tiles.
  */
 export function _fileNameFor(url: string): string {
   const name = url.slice(url.lastIndexOf('/') + 1);
-  return isSafeFileName(name) ? name : `asset-${textDigest(url)}`;
+  return isSafeFileName(name) && !RESERVED_NAMES.has(name) ? name : `asset-${textDigest(url)}`;
 }
+
+/** The names of the tour folder's own files and folders. */
+const RESERVED_NAMES = new Set([
+  'script.json',
+  'manifest.json',
+  '.complete',
+  'script_cache.json',
+  'tiles',
+]);
 
 function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -410,6 +410,8 @@ describe('hostile tour ids and media references', () => {
       ['/hostile/a?p=/..', 'hashed'],
       ['/hostile/a?p=\\..\\..\\escape.mp3', 'hashed'],
       ['/hostile/a?p=nul\0.mp3', 'hashed'],
+      ['/hostile/manifest.json', 'hashed'],
+      ['/hostile/.complete', 'hashed'],
       ['/hostile/track.mp3?v=2', 'track.mp3?v=2'],
       ['/hostile/..%2F..%2Fup.mp3', '..%2F..%2Fup.mp3'],
     ] as const;
