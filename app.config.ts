@@ -56,6 +56,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     'expo-notifications',
+    // Stories go on playing with the screen off, with lock-screen controls; no recording.
+    ['expo-audio', { enableBackgroundPlayback: true, recordAudioAndroid: false }],
   ],
   extra: {
     appEnv: env,
