@@ -156,6 +156,7 @@ function TabBar({ selected }: { selected: number }) {
             key={t.key}
             accessibilityRole="tab"
             accessibilityState={{ selected: on }}
+            aria-selected={on}
             accessibilityLabel={tr(t.label)}
             onPress={() => (homeTab.value = i)}
             testID={`tab-${t.key}`}

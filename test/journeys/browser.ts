@@ -1,9 +1,12 @@
+import { mkdirSync } from 'node:fs';
+import * as path from 'node:path';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { LatLng } from '../../src/models';
 
 /** Flags that keep Chromium from reaching outside hosts on its own. */
-const QUIET = [
+export const QUIET_CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -19,17 +22,18 @@ export function journeyOrigin(): string {
   return origin;
 }
 
-export async function launch(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath)
-    throw new Error('CHROMIUM_PATH is not set: run the journeys through npm run test:journeys');
-  return chromium.launch({ executablePath, headless: true, args: QUIET });
+/** The Chromium shared by every journey (started once by the global set-up). */
+export async function connectBrowser(): Promise<Browser> {
+  const ws = process.env.JOURNEY_BROWSER;
+  if (!ws)
+    throw new Error('JOURNEY_BROWSER is not set: run the journeys through npm run test:journeys');
+  return chromium.connect(ws);
 }
 
 /** A phone-sized page with location permission granted at the given position. */
 export async function phonePage(
   browser: Browser,
-  options: { position?: LatLng; locale?: string } = {},
+  options: { position?: LatLng; locale?: string; colorScheme?: 'light' | 'dark' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -37,6 +41,7 @@ export async function phonePage(
     isMobile: true,
     hasTouch: true,
     locale: options.locale ?? 'ru-RU',
+    colorScheme: options.colorScheme ?? 'light',
     ...(options.position
       ? {
           geolocation: {
@@ -62,4 +67,22 @@ export async function walk(
     await context.setGeolocation({ latitude: p.lat, longitude: p.lon, accuracy: 5 });
     if (stepMs > 0) await new Promise((r) => setTimeout(r, stepMs));
   }
+}
+
+/** Where journeys leave their screenshots (ignored by git) for a look after the run. */
+export const SCREENSHOTS = path.resolve(__dirname, 'screenshots');
+
+/** Saves a screenshot of the page under test/journeys/screenshots/<name>.png. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Opens the app and waits for its home shell; page errors are collected in `errors`. */
+export async function openApp(page: Page): Promise<{ errors: string[] }> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(journeyOrigin() + '/');
+  await page.getByTestId('home-shell').waitFor({ timeout: 30000 });
+  return { errors };
 }

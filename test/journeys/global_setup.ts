@@ -2,14 +2,23 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
+import { chromium, type BrowserServer } from 'playwright-core';
+
 import { startServer, type RunningServer } from '../../server/app';
+import { QUIET_CHROMIUM_FLAGS } from './browser';
 
 declare global {
-  var __journeyServer: { server: RunningServer; dataDir: string } | undefined;
+  var __journeys: { server: RunningServer; dataDir: string; browser: BrowserServer } | undefined;
 }
 
-/** One local tour service for all journeys, serving the built web app and the API. */
+/**
+ * One local tour service (serving the built web app and the API) and one
+ * Chromium for all journeys; each journey opens its own browser context.
+ */
 export default async function globalSetup(): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath)
+    throw new Error('CHROMIUM_PATH is not set: run the journeys through npm run test:journeys');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velistra-journeys-'));
   const server = await startServer({
     dataDir,
@@ -17,6 +26,12 @@ export default async function globalSetup(): Promise<void> {
     webRoot: path.resolve(__dirname, '../../dist'),
     demoAudio: 'silent',
   });
-  globalThis.__journeyServer = { server, dataDir };
+  const browser = await chromium.launchServer({
+    executablePath,
+    headless: true,
+    args: QUIET_CHROMIUM_FLAGS,
+  });
+  globalThis.__journeys = { server, dataDir, browser };
   process.env.JOURNEY_ORIGIN = server.origin;
+  process.env.JOURNEY_BROWSER = browser.wsEndpoint();
 }

@@ -1,0 +1,80 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { connectBrowser, openApp, phonePage, snap } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await connectBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const tabPage = (page: Page, key: string) => page.getByTestId(`tab-page-${key}`);
+
+describe('home shell', () => {
+  it('starts on the local service, switches tabs that stay alive, and tells once that the connection is gone', async () => {
+    const { context, page } = await phonePage(browser);
+    const { errors } = await openApp(page);
+
+    await tab(page, 'Главная').waitFor();
+    await expectSelected(page, 'Главная');
+    await expect(tabPage(page, 'start').isVisible()).resolves.toBe(true);
+    expect(await page.getByText('Аудиоэкскурсии').isVisible()).toBe(true);
+
+    // The tab pages stay mounted: a mark left on one survives switching away and back.
+    await tabPage(page, 'catalog').evaluate((el) => el.setAttribute('data-journey-mark', 'kept'));
+    await tab(page, 'Каталог').click();
+    await expectSelected(page, 'Каталог');
+    await expect(tabPage(page, 'start').isVisible()).resolves.toBe(false);
+    await tab(page, 'Профиль').click();
+    await tab(page, 'Каталог').click();
+    await expect(tabPage(page, 'catalog').getAttribute('data-journey-mark')).resolves.toBe('kept');
+
+    // No connection for 7 s: the notice shows once; a second cut soon after shows none.
+    const notice = page.getByText('Нет соединения — показываем скачанное');
+    await context.setOffline(true);
+    await page.waitForTimeout(4000);
+    await expect(notice.count()).resolves.toBe(0);
+    await notice.waitFor({ timeout: 6000 });
+    await snap(page, 'shell-offline-notice');
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await notice.waitFor({ state: 'detached' });
+    await context.setOffline(true);
+    await page.waitForTimeout(7000);
+    await expect(notice.count()).resolves.toBe(0);
+    await context.setOffline(false);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'looks right with the device in %s mode, in Russian and English',
+    async (colorScheme) => {
+      for (const locale of ['ru-RU', 'en-US']) {
+        const { context, page } = await phonePage(browser, { colorScheme, locale });
+        const { errors } = await openApp(page);
+        const names =
+          locale === 'ru-RU' ? ['Главная', 'Каталог', 'Профиль'] : ['Home', 'Catalog', 'Profile'];
+        for (const [i, key] of ['start', 'catalog', 'profile'].entries()) {
+          await tab(page, names[i]!).click();
+          await expectSelected(page, names[i]!);
+          // Icons come from their fonts: wait for them so that no box is drawn.
+          await page.evaluate(() => document.fonts.ready);
+          await snap(page, `shell-${key}-${locale.slice(0, 2)}-${colorScheme}`);
+        }
+        expect(errors).toEqual([]);
+        await context.close();
+      }
+    },
+  );
+});
+
+async function expectSelected(page: Page, name: string): Promise<void> {
+  await expect(tab(page, name).getAttribute('aria-selected')).resolves.toBe('true');
+}
