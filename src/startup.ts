@@ -8,6 +8,8 @@ import { Api } from './services/api';
 import { CityFilter } from './services/city_filter';
 import { LocaleController } from './services/locale';
 import { NetStatus } from './services/net_status';
+import { RatingOutbox } from './services/rating_outbox';
+import { RatingPrompt } from './services/rating_prompt';
 import { Settings } from './services/settings';
 import { ThemeController } from './services/theme_controller';
 
@@ -105,9 +107,8 @@ export function appStartupServices(): StartupServices {
     // Notification routing joins with the walk's session coordinator.
     initNotificationRouting: () => undefined,
     netStatus: NetStatus.instance,
-    // The ratings outbox and the prompt memory join with the feedback services.
-    flushRatingOutbox: async () => undefined,
-    restoreRatingPrompt: async () => undefined,
+    flushRatingOutbox: () => RatingOutbox.instance.init(),
+    restoreRatingPrompt: () => RatingPrompt.instance.init(),
     // Launch notices are read once local notifications exist.
     launchPayload: async () => null,
   };
