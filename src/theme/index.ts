@@ -23,11 +23,3 @@ export {
   type SnackRequest,
 } from './snack';
 export { AmbFonts, AmbType, type AmbTextStyle } from './type_scale';
-
-/** Placeholder colours of the start-up screen, until the app theme lands. */
-export const bootColors = {
-  bg: '#F7F5F0',
-  ink: '#1F2328',
-  good: '#2E7D4F',
-  bad: '#B3261E',
-} as const;
