@@ -67,3 +67,9 @@ jest.mock('react-native-svg', () => {
     G: host('G'),
   };
 });
+// Icon fonts count as loaded, so icons draw at once instead of updating after a test.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));
