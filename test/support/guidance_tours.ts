@@ -37,7 +37,7 @@ export function serviceTour(id: string, tour: TestTour, title = id): DemoTour {
 }
 
 /** Builds a line street by street: each call walks `meters` towards `heading` in steps of about 10 m. */
-class LineBuilder {
+export class LineBuilder {
   readonly line: LatLng[];
   readonly stopVertices: number[] = [0];
   readonly turnVertices: number[][] = [[]];
