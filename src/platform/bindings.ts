@@ -7,6 +7,7 @@ import { expoDeviceLocale } from './device_locale_native';
 import { ExpoFileSystem } from './files_native';
 import { FetchHttpClient } from './http_fetch';
 import type { Platform } from './index';
+import { expoLinkLauncher } from './links_native';
 import { expoCompass, expoLocation } from './location_native';
 import { expoNotifications } from './notifications_native';
 import { SnapshotPreferences } from './preferences';
@@ -36,5 +37,6 @@ export async function createPlatform(): Promise<Platform> {
     audio: new ExpoAudioSystem(),
     tts: new ExpoTextToSpeech(),
     vibration: nativeVibration,
+    links: expoLinkLauncher,
   };
 }

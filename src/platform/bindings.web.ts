@@ -5,6 +5,7 @@ import { browserDeviceLocale } from './device_locale_web';
 import { IndexedDbFileSystem } from './files_web';
 import { FetchHttpClient } from './http_fetch';
 import type { Platform } from './index';
+import { browserLinkLauncher } from './links_web';
 import { browserCompass, browserLocation } from './location_web';
 import { browserNotifications } from './notifications_web';
 import { SnapshotPreferences } from './preferences';
@@ -36,5 +37,6 @@ export async function createPlatform(): Promise<Platform> {
     audio: new HtmlAudioSystem(),
     tts: new WebTextToSpeech(),
     vibration: browserVibration,
+    links: browserLinkLauncher,
   };
 }

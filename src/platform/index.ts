@@ -1,7 +1,13 @@
 import type { AudioSystem, TextToSpeech } from './audio';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
-import type { DeviceLocale, Notifications, StoreServices, Vibration } from './device';
+import type {
+  DeviceLocale,
+  LinkLauncher,
+  Notifications,
+  StoreServices,
+  Vibration,
+} from './device';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { CompassService, LocationService } from './location';
@@ -55,6 +61,8 @@ export interface Platform {
   /** Spoken guidance. */
   readonly tts: TextToSpeech;
   readonly vibration: Vibration;
+  /** "tel:", "geo:" and web addresses opened in other apps. */
+  readonly links: LinkLauncher;
 }
 
 let current: Platform | null = null;

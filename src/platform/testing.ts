@@ -9,6 +9,7 @@ import { ManualDeviceLocale } from './device_locale_test';
 import { NodeFileSystem } from './files_node';
 import { FetchHttpClient } from './http_fetch';
 import type { Platform } from './index';
+import { RecordingLinks } from './links_test';
 import { TestCompass, TestLocation } from './location_test';
 import { RecordingNotifications } from './notifications_test';
 import { SnapshotPreferences, type PrefValue } from './preferences';
@@ -30,6 +31,7 @@ export type TestPlatform = Platform & {
   readonly audio: FakeAudioSystem;
   readonly tts: FakeTextToSpeech;
   readonly vibration: FakeVibration;
+  readonly links: RecordingLinks;
   /** Removes the temporary folder. */
   cleanup(): void;
 };
@@ -60,6 +62,7 @@ export function createTestPlatform(
     audio: new FakeAudioSystem(clock),
     tts: new FakeTextToSpeech(clock),
     vibration: new FakeVibration(),
+    links: new RecordingLinks(),
     cleanup: () => rmSync(root, { recursive: true, force: true }),
   };
 }
