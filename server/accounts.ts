@@ -2,14 +2,15 @@
  * Accounts and their tokens. Access tokens are short-lived HS256 JWTs naming
  * the user and the session; refresh tokens are random, stored only as their
  * SHA-256, good for one exchange each (rotation), and die with their session
- * on logout or account deletion.
+ * on logout or account deletion. A spent refresh token that comes back means
+ * someone else holds a copy: its whole session is ended.
  */
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import type { Db } from './db';
 import { ApiError } from './http_errors';
 import { signAccessToken, verifyAccessToken } from './jwt';
-import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
+import { PasswordHasher } from './passwords';
 
 export type User = {
   id: number;
@@ -35,7 +36,12 @@ export type AccountSettings = {
   refreshTokenTtlSeconds: number;
   passwordResetTtlSeconds: number;
   now: () => number;
+  /** Shared by every password check of the service; default one of its own. */
+  hasher?: PasswordHasher;
 };
+
+/** Who makes a request: its address, whose password checks take turns with everyone else's. */
+export type Caller = { address?: string };
 
 type UserRow = {
   id: number;
@@ -51,7 +57,24 @@ type UserRow = {
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 const newToken = (): string => randomBytes(32).toString('base64url');
 
-export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+/**
+ * The form an email is stored and looked up in: composed (NFC), trimmed and
+ * in lower case, so that one address typed in different ways is one account.
+ */
+export const normalizeEmail = (email: string): string =>
+  email.normalize('NFC').trim().toLowerCase().normalize('NFC');
+
+/** Control characters, line separators and characters that show nothing. */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+
+/** The normalised email, refusing one that holds characters a walker cannot see or type. */
+export function emailKey(email: string): string {
+  const key = normalizeEmail(email);
+  if (INVISIBLE.test(key)) {
+    throw new ApiError(400, 'body.email must not contain control or invisible characters');
+  }
+  return key;
+}
 
 function toUser(row: UserRow): User {
   return {
@@ -69,11 +92,13 @@ const unauthorized = (detail = 'Not signed in'): ApiError =>
 
 export class AccountStore {
   private readonly q;
+  private readonly hasher: PasswordHasher;
 
   constructor(
     private readonly db: Db,
     private readonly settings: AccountSettings,
   ) {
+    this.hasher = settings.hasher ?? new PasswordHasher();
     this.q = {
       userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
       userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
@@ -160,16 +185,19 @@ export class AccountStore {
     return { access_token: access, refresh_token: refresh, token_type: 'bearer', expires_in: ttl };
   }
 
-  async createUser(input: {
-    name: string;
-    email: string;
-    password: string;
-    role?: string;
-    emailVerified?: boolean;
-  }): Promise<User> {
-    const email = normalizeEmail(input.email);
+  async createUser(
+    input: {
+      name: string;
+      email: string;
+      password: string;
+      role?: string;
+      emailVerified?: boolean;
+    },
+    caller: Caller = {},
+  ): Promise<User> {
+    const email = emailKey(input.email);
     if (this.q.userByEmail.get(email)) throw new ApiError(409, 'This email is already registered');
-    const { hash, salt } = await hashPassword(input.password);
+    const { hash, salt } = await this.hasher.hash(input.password, caller.address);
     // Checked again after the slow hash: another registration may have won meanwhile.
     if (this.q.userByEmail.get(email)) throw new ApiError(409, 'This email is already registered');
     const info = this.q.insertUser.run(
@@ -184,35 +212,50 @@ export class AccountStore {
     return toUser(this.q.userById.get(Number(info.lastInsertRowid))!);
   }
 
-  async register(name: string, email: string, password: string): Promise<TokenPair> {
-    const user = await this.createUser({ name, email, password });
+  async register(
+    name: string,
+    email: string,
+    password: string,
+    caller: Caller = {},
+  ): Promise<TokenPair> {
+    const user = await this.createUser({ name, email, password }, caller);
     return this.openSession(user.id);
   }
 
-  async login(email: string, password: string): Promise<TokenPair> {
-    const row = this.q.userByEmail.get(normalizeEmail(email));
+  async login(email: string, password: string, caller: Caller = {}): Promise<TokenPair> {
+    const row = this.q.userByEmail.get(emailKey(email));
     if (!row) {
-      await burnPasswordCheck(password);
+      await this.hasher.burn(password, caller.address);
       throw new ApiError(401, 'Wrong email or password');
     }
-    if (!(await verifyPassword(password, row.password_hash, row.password_salt))) {
+    if (
+      !(await this.hasher.verify(password, row.password_hash, row.password_salt, caller.address))
+    ) {
       throw new ApiError(401, 'Wrong email or password');
     }
     return this.openSession(row.id);
   }
 
-  /** Exchanges a refresh token for a new pair; the old token is spent, also when replayed. */
+  /**
+   * Exchanges a refresh token for a new pair and spends the old one. A spent
+   * token presented again ends its session: every token of it stops working,
+   * the newest pair too, whoever holds it.
+   */
   refresh(refreshToken: string): TokenPair {
     const hash = sha256(refreshToken);
-    return this.db.transaction(() => {
+    const pair = this.db.transaction((): TokenPair | null => {
       const row = this.q.refreshRow.get(hash);
       const now = this.now();
-      if (!row || row.used_at !== null || row.revoked_at !== null || row.expires_at <= now) {
-        throw unauthorized('Session expired');
+      if (!row || row.revoked_at !== null) return null;
+      if (row.used_at === null && row.expires_at <= now) return null;
+      if (row.used_at !== null || this.q.useRefresh.run(now, hash).changes !== 1) {
+        this.q.revokeSession.run(now, row.session_id);
+        return null;
       }
-      if (this.q.useRefresh.run(now, hash).changes !== 1) throw unauthorized('Session expired');
       return this.issue(row.user_id, row.session_id);
     })();
+    if (!pair) throw unauthorized('Session expired');
+    return pair;
   }
 
   /** The signed-in user of a request's Authorization header, or null. */
@@ -255,7 +298,7 @@ export class AccountStore {
 
   /** A one-time reset token for the account of the email, or null when there is none. */
   startPasswordReset(email: string): { user: User; token: string } | null {
-    const row = this.q.userByEmail.get(normalizeEmail(email));
+    const row = this.q.userByEmail.get(emailKey(email));
     if (!row) return null;
     const token = newToken();
     this.q.insertReset.run(
@@ -267,13 +310,13 @@ export class AccountStore {
   }
 
   /** Sets a new password with a reset token and signs every session of the account out. */
-  async finishPasswordReset(token: string, password: string): Promise<void> {
+  async finishPasswordReset(token: string, password: string, caller: Caller = {}): Promise<void> {
     const hash = sha256(token);
     const row = this.q.resetRow.get(hash);
     if (!row || row.used_at !== null || row.expires_at <= this.now()) {
       throw new ApiError(400, 'The reset link is invalid or has expired');
     }
-    const next = await hashPassword(password);
+    const next = await this.hasher.hash(password, caller.address);
     this.db.transaction(() => {
       if (this.q.useReset.run(this.now(), hash).changes !== 1) {
         throw new ApiError(400, 'The reset link is invalid or has expired');

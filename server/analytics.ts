@@ -1,5 +1,14 @@
 /** Analytics batches from the app, stored one row per event. */
 import type { Db } from './db';
+import { ApiError, nestingDepth } from './http_errors';
+
+/**
+ * How deeply an event's payload may nest objects and arrays (the payload
+ * object itself is the first level). SQLite's JSON functions cannot read
+ * documents nested much deeper, and one such row would fail every query over
+ * the events.
+ */
+export const MAX_PAYLOAD_DEPTH = 32;
 
 export type AnalyticsEvent = {
   event_type: string;
@@ -32,8 +41,19 @@ export class AnalyticsStore {
     );
   }
 
-  /** Stores a whole batch or nothing. `tourId` is the tour of a tour batch's path. */
+  /**
+   * Stores a whole batch or nothing. `tourId` is the tour of a tour batch's
+   * path. A batch with a payload nested too deeply is refused whole.
+   */
   store(envelope: AnalyticsEnvelope, tourId: string | null): number {
+    envelope.events.forEach((e, i) => {
+      if (nestingDepth(e.payload) > MAX_PAYLOAD_DEPTH) {
+        throw new ApiError(
+          400,
+          `body.events.${i}.payload is nested too deeply (at most ${MAX_PAYLOAD_DEPTH} levels)`,
+        );
+      }
+    });
     const receivedAt = this.now();
     this.db.transaction(() => {
       for (const e of envelope.events) {

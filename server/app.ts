@@ -3,7 +3,7 @@
  * by `startServer` so that tests run it in-process on an ephemeral port.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -16,7 +16,8 @@ import { openDatabase } from './db';
 import type { DemoBuildOptions, DemoContent } from './demo/types';
 import { Feedback } from './feedback';
 import { FoodGuide } from './food';
-import { installErrorHandling } from './http_errors';
+import { errorAnswerOptions, installErrorHandling } from './http_errors';
+import { loggerOptions, type LogStream } from './logging';
 import { mapRoutes } from './map/routes';
 import { StringPacks } from './packs';
 import { AttemptLimiter, type RateLimit } from './rate_limit';
@@ -45,6 +46,8 @@ export type ServerOptions = {
   seed?: boolean;
   /** Request logging, default off. */
   logger?: boolean;
+  /** Where log lines go when logging is on; default standard output. */
+  logStream?: LogStream;
   /** Extra routes registered before listening (tests). */
   configure?: (app: FastifyInstance) => void | Promise<void>;
   /** Lists and serves paid tours; default off, when they are hidden everywhere. */
@@ -77,13 +80,27 @@ export type RunningServer = {
 
 export const DEFAULT_DEMO_PASSWORD = 'velistra-demo';
 const SECRET_FILE = 'jwt_secret';
+/** The shortest signing secret the service accepts, in bytes of UTF-8. */
+export const MIN_JWT_SECRET_BYTES = 32;
+
+/** The signing secret given in the settings, refused when it is short enough to guess. */
+function givenSecret(secret: string): string {
+  const bytes = Buffer.byteLength(secret, 'utf8');
+  if (bytes < MIN_JWT_SECRET_BYTES) {
+    throw new Error(
+      `VELISTRA_JWT_SECRET must be at least ${MIN_JWT_SECRET_BYTES} bytes long, got ${bytes}; ` +
+        'leave it unset to use a generated one',
+    );
+  }
+  return secret;
+}
 
 /** The signing secret kept in the data folder, made on first start. */
 function storedSecret(dataDir: string): string {
   const file = path.join(dataDir, SECRET_FILE);
   try {
     const existing = readFileSync(file, 'utf8').trim();
-    if (existing.length >= 32) return existing;
+    if (Buffer.byteLength(existing, 'utf8') >= MIN_JWT_SECRET_BYTES) return existing;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
@@ -97,14 +114,19 @@ const API_OR_MEDIA = /^\/(api|media)(\/|$)/;
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(options.dataDir);
   const mediaDir = path.join(dataDir, 'media');
+  // The data folder holds the database and the signing secret: the service's user only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   mkdirSync(mediaDir, { recursive: true });
   const now = options.now ?? Date.now;
-  const secret = options.jwtSecret ?? storedSecret(dataDir);
+  const secret =
+    options.jwtSecret === undefined ? storedSecret(dataDir) : givenSecret(options.jwtSecret);
   const db = openDatabase(path.join(dataDir, 'velistra.db'));
   let origin = options.publicOrigin ?? '';
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logger ?? false, options.logStream),
+    ...errorAnswerOptions(),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   app.addHook('onClose', async () => db.close());

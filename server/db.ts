@@ -1,4 +1,6 @@
 /** The service's SQLite database: opening it and creating its schema. */
+import { chmodSync, closeSync, openSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -119,11 +121,31 @@ CREATE TABLE IF NOT EXISTS food_venues (
 );
 `;
 
+/**
+ * How long a statement waits for a lock another process holds. Statements run
+ * on the service's one thread, so every other request waits as long: a locked
+ * database answers 503 soon instead.
+ */
+const BUSY_TIMEOUT_MS = 100;
+
+/**
+ * Opens (or creates) the database. The file holds password hashes, so it and
+ * its journal files are readable by the service's own user only; SQLite gives
+ * the journal files the mode of the database file.
+ */
 export function openDatabase(file: string): Db {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(f, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.exec(SCHEMA);
   return db;
 }

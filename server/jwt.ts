@@ -35,8 +35,11 @@ export function verifyAccessToken(
   try {
     const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as unknown;
     if (!isObject(header) || header.alg !== 'HS256') return null;
-    const expected = sign(`${head}.${body}`, secret);
-    const given = Buffer.from(signature, 'base64url');
+    // The exact canonical text of the signature: decoding the given one first
+    // would let other spellings of it through ("=" padding, the "+/" alphabet,
+    // characters the decoder skips, unused low bits of the last character).
+    const expected = Buffer.from(sign(`${head}.${body}`, secret).toString('base64url'), 'utf8');
+    const given = Buffer.from(signature, 'utf8');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as unknown;
     if (

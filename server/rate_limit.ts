@@ -13,12 +13,16 @@ export class AttemptLimiter {
 
   /** Counts one attempt from the address; refuses with 429 when the window is full. */
   hit(address: string): void {
-    this.check(address);
-    this.record(address);
+    this.take(address);
   }
 
-  /** Refuses with 429 when the address has used up its window, counting nothing. */
-  check(address: string): void {
+  /**
+   * Counts one attempt from the address at once, before any slow work, so that
+   * concurrent attempts meet the same limit as sequential ones; refuses with
+   * 429 when the window is full. The result gives the attempt back (a sign-in
+   * that succeeded uses up nothing).
+   */
+  take(address: string): () => void {
     const now = this.now();
     const windowMs = this.limit.windowSeconds * 1000;
     const recent = this.recent(address, now);
@@ -28,14 +32,16 @@ export class AttemptLimiter {
         'retry-after': String(retry),
       });
     }
-  }
-
-  /** Counts one attempt from the address. */
-  record(address: string): void {
-    const now = this.now();
-    const recent = this.recent(address, now);
     recent.push(now);
-    if (this.attempts.size > 10_000) this.sweep(now - this.limit.windowSeconds * 1000);
+    if (this.attempts.size > 10_000) this.sweep(now - windowMs);
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      const times = this.attempts.get(address);
+      const at = times?.lastIndexOf(now) ?? -1;
+      if (at >= 0) times!.splice(at, 1);
+    };
   }
 
   private recent(address: string, now: number): number[] {

@@ -33,7 +33,10 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
       if (!EMAIL_PATTERN.test(request.body.email.trim())) {
         throw new ApiError(400, 'body.email is not an email address');
       }
-      return reply.code(201).send(await s.accounts.register(name, request.body.email, password));
+      const pair = await s.accounts.register(name, request.body.email, password, {
+        address: request.ip,
+      });
+      return reply.code(201).send(pair);
     },
   );
 
@@ -49,14 +52,14 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
       },
     },
     async (request) => {
-      // Failed sign-ins count against the address; successful ones do not.
-      s.limiters.login.check(request.ip);
-      try {
-        return await s.accounts.login(request.body.email, request.body.password);
-      } catch (err) {
-        s.limiters.login.record(request.ip);
-        throw err;
-      }
+      // Every attempt counts against the address before the slow password
+      // check; one that succeeds is given back, so that only failures add up.
+      const giveBack = s.limiters.login.take(request.ip);
+      const pair = await s.accounts.login(request.body.email, request.body.password, {
+        address: request.ip,
+      });
+      giveBack();
+      return pair;
     },
   );
 
@@ -124,7 +127,9 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
     async (request) => {
       checkNewPassword(request.body.password);
       s.limiters.reset.hit(request.ip);
-      await s.accounts.finishPasswordReset(request.body.token, request.body.password);
+      await s.accounts.finishPasswordReset(request.body.token, request.body.password, {
+        address: request.ip,
+      });
       return { status: 'ok' };
     },
   );

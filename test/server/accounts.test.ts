@@ -122,19 +122,26 @@ describe('tokens', () => {
     expect(expired.body).toEqual({ detail: expect.any(String) });
   });
 
-  test('refresh rotates the pair; a replayed refresh token is refused', async () => {
-    const { pair } = await register();
+  test('refresh rotates the pair; a replayed refresh token ends its whole session', async () => {
+    const { email, pair } = await register('rotate me');
+    const other = (await post('/auth/login', { email, password: 'rotate me' })).body as Pair;
     clock.t += 61_000;
     const first = await post('/auth/refresh', { refresh_token: pair.refresh_token });
     expect(first.status).toBe(200);
     const next = first.body as Pair;
     expect(next.refresh_token).not.toBe(pair.refresh_token);
     expect((await me(next.access_token)).status).toBe(200);
+    const second = (await post('/auth/refresh', { refresh_token: next.refresh_token }))
+      .body as Pair;
 
+    // The first token, spent twice over, comes back: someone holds a copy.
     const replay = await post('/auth/refresh', { refresh_token: pair.refresh_token });
     expect(replay.status).toBe(401);
-    expect((await post('/auth/refresh', { refresh_token: next.refresh_token })).status).toBe(200);
+    expect((await me(second.access_token)).status).toBe(401);
+    expect((await post('/auth/refresh', { refresh_token: second.refresh_token })).status).toBe(401);
+    // The account's other session is not touched; a made-up token ends nothing.
     expect((await post('/auth/refresh', { refresh_token: 'made-up' })).status).toBe(401);
+    expect((await post('/auth/refresh', { refresh_token: other.refresh_token })).status).toBe(200);
   });
 
   test.each([
