@@ -2,7 +2,7 @@
  * Command line of the local tour service. Settings come from the environment:
  * VELISTRA_DATA_DIR (default ./.velistra-data), HOST (127.0.0.1), PORT (8787),
  * VELISTRA_WEB_ROOT (default ./dist when it exists), VELISTRA_JWT_SECRET
- * (default: generated and kept in the data folder), VELISTRA_ACCESS_TTL_SECONDS
+ * (at least 32 bytes; default: generated and kept in the data folder), VELISTRA_ACCESS_TTL_SECONDS
  * (900), VELISTRA_DEMO_PASSWORD (password of the demo accounts),
  * VELISTRA_DEMO_AUDIO ("silent" skips speech synthesis), VELISTRA_PAID ("1"
  * serves paid tours), VELISTRA_LOG ("1" logs every request).
