@@ -7,6 +7,10 @@ import { createNavigationContainerRef } from '@react-navigation/native';
  */
 export type RootStackParamList = {
   home: undefined;
+  /** A walk; its script is handed over by the resume flow (`openTourPlayer`), never in the address. */
+  player: { tourId: string };
+  /** The waiting overlay while a tour script is fetched before a walk. */
+  'amb:progress-overlay': undefined;
 };
 
 /** The app's navigator, for code without a screen of its own (notification taps, the resume flow). */
