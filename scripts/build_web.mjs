@@ -1,5 +1,6 @@
 // Builds the web app into dist/ (the bundle the local tour service serves at "/").
 import { spawnSync } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
 
 const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
   stdio: 'inherit',
@@ -9,3 +10,5 @@ if (res.status !== 0) {
   console.error('The web build failed.');
   process.exit(res.status ?? 1);
 }
+// The map library runs its tile work in a module worker that it loads by address: serve it beside the app.
+copyFileSync('node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs', 'dist/maplibre-gl-worker.mjs');

@@ -1,0 +1,166 @@
+/**
+ * The walk map on Android: a MapLibre Native view of the walk style, with
+ * the walk's own sources and layers added after every style load, the
+ * system's position dot with its heading, stop taps, and the camera the run
+ * controller moves. The web has its own view (`walk_map.web.tsx`) over the
+ * same geometry.
+ */
+import {
+  Camera,
+  GeoJSONSource,
+  Layer,
+  Map as MapView,
+  NativeUserLocation,
+  type CameraRef,
+  type LayerProps,
+  type PressEventWithFeatures,
+  type ViewStateChangeEvent,
+} from '@maplibre/maplibre-react-native';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { StyleSheet, type NativeSyntheticEvent } from 'react-native';
+
+import { AmbTheme } from '../theme/palette';
+import { walkVectorStyle } from './map_style';
+import {
+  INITIAL_ZOOM,
+  MapLibreCamera,
+  WALK_SOURCES,
+  attachCamera,
+  detachCamera,
+  firstFitCoords,
+  hex6,
+  initialCenter,
+  stopIdOfFeature,
+  walkLayers,
+  walkSourceData,
+  type CameraView,
+  type FitPadding,
+  type WalkMapProps,
+} from './walk_geometry';
+
+export { MapLibreCamera, WalkGeometry, type WalkMapProps } from './walk_geometry';
+
+export function MapLibreWalkMap(props: WalkMapProps) {
+  const { controller, geometry, stops, initialFit, onStopTap, testID = 'walk-map' } = props;
+  const palette = AmbTheme.active;
+  const cameraRef = useRef<CameraRef>(null);
+  const [layersReady, setLayersReady] = useState(false);
+  // Each style load gets fresh sources and layers.
+  const [styleLoads, setStyleLoads] = useState(0);
+  const firstFitDone = useRef(false);
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const mapStyle = useMemo(() => walkVectorStyle(palette.dark), [palette.dark]);
+  const layers = walkLayers(palette);
+  const layerKey = layers.map((l) => JSON.stringify(l.paint)).join();
+
+  const [camera] = useState(() => new MapLibreCamera(new NativeCameraView(cameraRef)));
+
+  useEffect(() => {
+    attachCamera(controller, camera);
+    return () => detachCamera(controller, camera);
+  }, [controller, camera]);
+
+  // The first style load fits the walk once the layers are in.
+  useEffect(() => {
+    if (!layersReady || firstFitDone.current) return;
+    firstFitDone.current = true;
+    const p = latest.current;
+    camera.fit(firstFitCoords(p.initialFit, p.stops));
+  }, [layersReady, camera]);
+
+  const data = walkSourceData(geometry, controller);
+  const centre = initialCenter(initialFit, stops);
+
+  const onPress = (e: NativeSyntheticEvent<PressEventWithFeatures>) => {
+    const id = stopIdOfFeature(e.nativeEvent.features[0]?.id, controller.script);
+    if (id !== null) onStopTap(id);
+  };
+
+  return (
+    <MapView
+      style={styles.fill}
+      testID={testID}
+      mapStyle={mapStyle}
+      compass
+      touchRotate
+      dragPan
+      touchZoom
+      doubleTapZoom
+      touchPitch={false}
+      logo={false}
+      attribution
+      attributionPosition={{ bottom: 150, left: 10 }}
+      tintColor={hex6(palette.inkSoft)}
+      scaleBar={false}
+      onWillStartLoadingMap={() => setLayersReady(false)}
+      onDidFinishLoadingStyle={() => {
+        setStyleLoads((n) => n + 1);
+        setLayersReady(true);
+      }}
+      onRegionWillChange={(e: NativeSyntheticEvent<ViewStateChangeEvent>) => {
+        // The walker moving the map by hand (drag, pinch) stops the following camera.
+        if (e.nativeEvent.userInteraction) latest.current.controller.setFollow(false);
+      }}
+    >
+      <Camera
+        ref={cameraRef}
+        initialViewState={{
+          center: [centre.lon, centre.lat],
+          zoom: INITIAL_ZOOM,
+          bearing: 0,
+          pitch: 0,
+        }}
+      />
+      <NativeUserLocation mode="heading" />
+      {layersReady
+        ? WALK_SOURCES.map((id) => (
+            <GeoJSONSource
+              key={`${id}-${styleLoads}`}
+              id={id}
+              data={data[id]}
+              {...(id === 'amb-stops' ? { onPress } : {})}
+            >
+              {layers
+                .filter((l) => l.source === id)
+                .map((l) => (
+                  <Layer key={`${l.id}-${layerKey}`} {...(l as unknown as LayerProps)} />
+                ))}
+            </GeoJSONSource>
+          ))
+        : null}
+    </MapView>
+  );
+}
+
+/** Camera moves on the native camera, once it is mounted. */
+class NativeCameraView implements CameraView {
+  constructor(private readonly ref: RefObject<CameraRef | null>) {}
+
+  easeTo(to: {
+    center: { lat: number; lon: number };
+    zoom: number;
+    bearing: number;
+    durationMs: number;
+  }): void {
+    this.ref.current?.easeTo({
+      center: [to.center.lon, to.center.lat],
+      zoom: to.zoom,
+      bearing: to.bearing,
+      pitch: 0,
+      duration: to.durationMs,
+      easing: 'ease',
+    });
+  }
+
+  fitBounds(bounds: [number, number, number, number], padding: FitPadding): void {
+    this.ref.current?.fitBounds(bounds, { padding });
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

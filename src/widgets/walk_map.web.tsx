@@ -1,0 +1,272 @@
+/**
+ * The walk map in a browser: maplibre-gl over the walk style, with the walk's
+ * own sources and layers added after every style load, the walker as a dot,
+ * stop taps, and the camera the run controller moves.
+ */
+import 'maplibre-gl/dist/maplibre-gl.css';
+
+import {
+  AttributionControl,
+  Map as GlMap,
+  Marker,
+  NavigationControl,
+  setWorkerUrl,
+  type GeoJSONSource,
+  type LayerSpecification,
+  type MapLibreEvent,
+} from 'maplibre-gl';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AmbTheme } from '../theme/palette';
+import { MapInk, walkVectorStyle } from './map_style';
+import {
+  INITIAL_ZOOM,
+  MapLibreCamera,
+  STOP_LAYERS,
+  WALK_SOURCES,
+  attachCamera,
+  detachCamera,
+  firstFitCoords,
+  hex6,
+  initialCenter,
+  stopIdOfFeature,
+  walkLayers,
+  walkSourceData,
+  type WalkMapProps,
+} from './walk_geometry';
+
+export { MapLibreCamera, WalkGeometry, type WalkMapProps } from './walk_geometry';
+
+/** The map worker is served beside the app (the web build copies it there). */
+const WORKER_FILE = '/maplibre-gl-worker.mjs';
+
+let workerSet = false;
+function ensureWorker(): void {
+  if (workerSet || typeof window === 'undefined') return;
+  setWorkerUrl(new URL(WORKER_FILE, window.location.href).href);
+  workerSet = true;
+}
+
+/** Taps within this many pixels of a dot count as taps on it. */
+const TAP_SLOP_PX = 8;
+
+type MapState = {
+  map: GlMap;
+  camera: MapLibreCamera;
+  marker: Marker;
+  layersReady: boolean;
+  firstFitDone: boolean;
+  /** The palette colours the loaded style and layers were made for. */
+  look: string;
+};
+
+/** What a redraw of the style depends on: the night or day form and the walk colours. */
+function lookOf(): string {
+  const p = AmbTheme.active;
+  return [p.dark, p.card, p.route, p.attention, p.warn, p.inkSoft].map(String).join('|');
+}
+
+export function MapLibreWalkMap(props: WalkMapProps) {
+  const { controller, testID = 'walk-map' } = props;
+  const host = useRef<HTMLElement | null>(null);
+  const state = useRef<MapState | null>(null);
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const palette = AmbTheme.active;
+  const look = lookOf();
+
+  const pushGeometry = () => {
+    const s = state.current;
+    if (!s || !s.layersReady) return;
+    const { geometry, controller: c } = latest.current;
+    const data = walkSourceData(geometry, c);
+    for (const id of WALK_SOURCES) {
+      (s.map.getSource(id) as GeoJSONSource | undefined)?.setData(data[id]);
+    }
+    const at = geometry.position;
+    if (at) {
+      s.marker.setLngLat([at.lon, at.lat]);
+      if (!s.marker.getElement().isConnected) s.marker.addTo(s.map);
+    } else {
+      s.marker.remove();
+    }
+  };
+
+  // The map itself: made once per view.
+  useEffect(() => {
+    const container = host.current;
+    if (!container) return;
+    ensureWorker();
+    const { stops, initialFit } = latest.current;
+    const centre = initialCenter(initialFit, stops);
+    const dark = AmbTheme.active.dark;
+    const map = new GlMap({
+      container,
+      style: JSON.parse(walkVectorStyle(dark)),
+      center: [centre.lon, centre.lat],
+      zoom: INITIAL_ZOOM,
+      bearing: 0,
+      pitch: 0,
+      attributionControl: false,
+      pitchWithRotate: false,
+      touchPitch: false,
+      doubleClickZoom: true,
+      dragRotate: true,
+      maxPitch: 0,
+    });
+    map.addControl(new NavigationControl({ showZoom: false, showCompass: true }), 'top-left');
+    const attribution = new AttributionControl({ compact: true });
+    map.addControl(attribution, 'bottom-left');
+    const attributionBox = container.querySelector<HTMLElement>('.maplibregl-ctrl-bottom-left');
+    if (attributionBox) {
+      attributionBox.style.marginLeft = '10px';
+      attributionBox.style.marginBottom = '150px';
+    }
+    const camera = new MapLibreCamera({
+      easeTo: ({ center, zoom, bearing, durationMs }) =>
+        map.easeTo({
+          center: [center.lon, center.lat],
+          zoom,
+          bearing,
+          pitch: 0,
+          duration: durationMs,
+        }),
+      fitBounds: ([w, s, e, n], padding) =>
+        map.fitBounds(
+          [
+            [w, s],
+            [e, n],
+          ],
+          { padding },
+        ),
+    });
+    const s: MapState = {
+      map,
+      camera,
+      marker: new Marker({ element: positionDot() }),
+      layersReady: false,
+      firstFitDone: false,
+      look: lookOf(),
+    };
+    state.current = s;
+    attachCamera(controller, camera);
+    container.dataset.style = dark ? 'dark' : 'light';
+    (container as HTMLElement & { walkMap?: GlMap }).walkMap = map;
+
+    map.on('style.load', () => {
+      s.layersReady = false;
+      container.dataset.layersReady = '0';
+      addWalkLayers(map);
+      s.layersReady = true;
+      container.dataset.layersReady = '1';
+      pushGeometry();
+      if (!s.firstFitDone) {
+        s.firstFitDone = true;
+        const p = latest.current;
+        camera.fit(firstFitCoords(p.initialFit, p.stops));
+      }
+    });
+    map.on('idle', () => {
+      container.dataset.idle = String(Number(container.dataset.idle ?? '0') + 1);
+    });
+    // The walker moving the map by hand (drag, pinch, wheel) stops the following camera.
+    map.on('movestart', (e: MapLibreEvent<unknown>) => {
+      if (e.originalEvent) latest.current.controller.setFollow(false);
+    });
+    map.on('click', (e) => {
+      const { x, y } = e.point;
+      const box: [[number, number], [number, number]] = [
+        [x - TAP_SLOP_PX, y - TAP_SLOP_PX],
+        [x + TAP_SLOP_PX, y + TAP_SLOP_PX],
+      ];
+      const layers = STOP_LAYERS.filter((id) => map.getLayer(id) !== undefined);
+      if (layers.length === 0) return;
+      const hit = map.queryRenderedFeatures(box, { layers: [...layers] })[0];
+      if (!hit) return;
+      const p = latest.current;
+      const stopId = stopIdOfFeature(hit.id, p.controller.script);
+      if (stopId !== null) p.onStopTap(stopId);
+    });
+    return () => {
+      detachCamera(latest.current.controller, camera);
+      state.current = null;
+      map.remove();
+    };
+    // The map is made once; later props reach it through `latest`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A new walk palette replaces the style; the walk layers come back on its load.
+  useEffect(() => {
+    const s = state.current;
+    if (!s || s.look === look) return;
+    s.look = look;
+    s.layersReady = false;
+    const container = host.current;
+    const dark = AmbTheme.active.dark;
+    if (container) {
+      container.dataset.layersReady = '0';
+      container.dataset.style = dark ? 'dark' : 'light';
+    }
+    s.map.setStyle(JSON.parse(walkVectorStyle(dark)), { diff: false });
+  }, [look]);
+
+  // Every redraw of the player brings new geometry.
+  useEffect(pushGeometry);
+
+  // A newer controller for the same view takes the camera over.
+  useEffect(() => {
+    const s = state.current;
+    if (!s) return;
+    attachCamera(controller, s.camera);
+    return () => detachCamera(controller, s.camera);
+  }, [controller]);
+
+  return (
+    <View
+      ref={(node) => {
+        host.current = node as unknown as HTMLElement | null;
+      }}
+      style={[
+        styles.fill,
+        { backgroundColor: palette.dark ? MapInk.dark.land : MapInk.light.land },
+      ]}
+      testID={testID}
+    />
+  );
+}
+
+function addWalkLayers(map: GlMap): void {
+  for (const id of WALK_SOURCES) {
+    if (!map.getSource(id))
+      map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+  }
+  for (const layer of walkLayers(AmbTheme.active)) {
+    if (!map.getLayer(layer.id)) map.addLayer(layer as LayerSpecification);
+  }
+}
+
+/** The walker: a dot in the route colour with a white ring and a soft halo. */
+function positionDot(): HTMLElement {
+  const el = document.createElement('div');
+  el.setAttribute('data-testid', 'walk-map-position');
+  const route = hex6(AmbTheme.active.route);
+  Object.assign(el.style, {
+    width: '16px',
+    height: '16px',
+    borderRadius: '50%',
+    background: route,
+    border: '3px solid #ffffff',
+    boxShadow: `0 0 0 6px ${route}33, 0 1px 4px rgba(0,0,0,0.3)`,
+    boxSizing: 'content-box',
+    pointerEvents: 'none',
+  });
+  return el;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, overflow: 'hidden' },
+});
