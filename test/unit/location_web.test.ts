@@ -16,26 +16,38 @@ const at = (east: number, seconds: number): PositionFix => ({
   timestamp: seconds * 1000,
 });
 
-test.each([
+type Gate = { distanceFilterM: number; intervalMs?: number };
+
+// Fixes as [metres east, seconds]: one closer than the filter to the last one
+// passed on is held back, and so is one sooner than the interval.
+test.each<[string, Gate, [number, number][], boolean[]]>([
   [
-    '5 m filter, platform interval',
+    '5 m, the platform interval',
     { distanceFilterM: 5 },
-    [0, 3, 6, 8, 12],
+    [
+      [0, 0],
+      [3, 3],
+      [6, 6],
+      [8, 8],
+      [12, 12],
+    ],
     [true, false, true, false, true],
   ],
   [
-    '25 m filter, 15 s interval',
+    '25 m and 15 s',
     { distanceFilterM: 25, intervalMs: 15_000 },
-    [0, 30, 60, 90],
-    [true, false, true, true],
+    [
+      [0, 0],
+      [30, 10],
+      [60, 40],
+      [70, 70],
+      [100, 80],
+    ],
+    [true, false, true, false, false],
   ],
-])('%s', (_name, options, eastAt, passed) => {
+])('fix gate of %s', (_name, options, fixes, passed) => {
   const pass = makeFixGate({ accuracy: 'high', ...options });
-  // One metre a second, except in the second table: 30 m steps 10 s apart, then 30 s apart.
-  const fixes = eastAt.map((e, i) =>
-    'intervalMs' in options ? at(e, i < 2 ? i * 10 : 10 + (i - 1) * 30) : at(e, e),
-  );
-  expect(fixes.map(pass)).toEqual(passed);
+  expect(fixes.map(([east, seconds]) => pass(at(east, seconds)))).toEqual(passed);
 });
 
 test.each([
