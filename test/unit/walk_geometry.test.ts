@@ -240,7 +240,7 @@ describe('walkLayers', () => {
     expect(lines[1]!.paint['line-opacity']).toBe(0.45);
     expect(lines[6]!.paint['line-dasharray']).toEqual([2, 2]);
     for (const l of lines) expect(l.layout).toEqual({ 'line-cap': 'round', 'line-join': 'round' });
-    const dot = layers[7]!.paint;
+    const dot = layers[7]!.paint as Record<string, unknown>;
     expect(dot['circle-radius']).toEqual([
       'case',
       ['get', 'active'],
