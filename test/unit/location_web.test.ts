@@ -43,7 +43,7 @@ test.each<[string, Gate, [number, number][], boolean[]]>([
       [70, 70],
       [100, 80],
     ],
-    [true, false, true, false, false],
+    [true, false, true, false, true],
   ],
 ])('fix gate of %s', (_name, options, fixes, passed) => {
   const pass = makeFixGate({ accuracy: 'high', ...options });
