@@ -1,0 +1,72 @@
+/**
+ * What both raster map views share: the tile address, the bounds that fit a
+ * set of points, and the controller the screens move the map with.
+ */
+import type { ReactNode } from 'react';
+
+import { AppConfig } from '../config';
+import type { LatLng } from '../models/geo';
+
+/** The two looks of the raster tile service (CARTO basemaps). */
+export type RasterLook = 'voyager' | 'dark_all';
+
+const PATHS: Readonly<Record<RasterLook, string>> = {
+  voyager: '/rastertiles/voyager/{z}/{x}/{y}@2x.png',
+  dark_all: '/dark_all/{z}/{x}/{y}@2x.png',
+};
+
+/** The tile address template of a look on the configured tile origin. */
+export function rasterTileTemplate(look: RasterLook, origin = AppConfig.rasterTileOrigin): string {
+  return origin + PATHS[look];
+}
+
+/** Double-resolution tiles drawn over 256 logical pixels each. */
+export const RASTER_TILE_SIZE = 256;
+export const RASTER_MAX_ZOOM = 19;
+
+/** The [west, south, east, north] box around the points, or null for none. */
+export function boundsOf(points: readonly LatLng[]): [number, number, number, number] | null {
+  const valid = points.filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lon));
+  if (valid.length === 0) return null;
+  let w = Infinity;
+  let s = Infinity;
+  let e = -Infinity;
+  let n = -Infinity;
+  for (const p of valid) {
+    w = Math.min(w, p.lon);
+    e = Math.max(e, p.lon);
+    s = Math.min(s, p.lat);
+    n = Math.max(n, p.lat);
+  }
+  return [w, s, e, n];
+}
+
+/** A single point (or points that coincide) is shown at this zoom instead of fitted. */
+export const SINGLE_POINT_ZOOM = 15;
+
+/** Moves a shown raster map; the screens hold one through the view's `controller` prop. */
+export interface RasterMapController {
+  /** Animates the view to centre on the position at the zoom. */
+  moveTo(position: LatLng, zoom: number): void;
+  /** Fits the view to the points with a margin in logical pixels. */
+  fit(points: readonly LatLng[], margin: number): void;
+}
+
+export type RasterMarker = Readonly<{
+  id: string;
+  position: LatLng;
+  /** The marker's face, centred on its position. */
+  face: ReactNode;
+  /** The face's width and height. */
+  size: number;
+  accessibilityLabel?: string;
+  onPress?: () => void;
+  testID?: string;
+}>;
+
+export type RasterLine = Readonly<{
+  id: string;
+  coordinates: readonly LatLng[];
+  color: string;
+  width: number;
+}>;
