@@ -140,6 +140,8 @@ type App = {
   analytics: Analytics;
   outbox: RatingOutbox;
   tracked: number[];
+  /** Requests on the wire. */
+  inflight: Set<Promise<HttpResponse>>;
 };
 
 let server: TestServer;
@@ -195,14 +197,16 @@ it(`loses nothing over ${STEPS} random steps (seed ${SEED})`, async () => {
   const counts = { steps: 0, kills: 0, tracked: 0, ratings: 0, flushes: 0, netFlips: 0 };
 
   const start = async (gen: number): Promise<App> => {
-    const app = { gen, alive: true } as App;
+    const app = { gen, alive: true, inflight: new Set() } as unknown as App;
     const fetcher = new FetchHttpClient(undefined, clock);
     const httpClient: HttpClient = {
       send: async (req: HttpRequest): Promise<HttpResponse> => {
         const id = `a${++attemptNo}`;
         const entry = { gen, startTick: ++ledger.tick, seen: null as number | null, seenTick: 0 };
         ledger.attempts.set(id, entry);
-        const answer = await fetcher.send({ ...req, headers: { ...req.headers, 'x-attempt': id } });
+        const sent = fetcher.send({ ...req, headers: { ...req.headers, 'x-attempt': id } });
+        app.inflight.add(sent);
+        const answer = await sent.finally(() => app.inflight.delete(sent));
         if (!app.alive) return new Promise<HttpResponse>(() => undefined);
         entry.seen = answer.status;
         entry.seenTick = ++ledger.tick;
@@ -277,6 +281,9 @@ it(`loses nothing over ${STEPS} random steps (seed ${SEED})`, async () => {
       app.alive = false;
       app.analytics.endSession();
       app.outbox.dispose();
+      // A restart takes longer than a request on the wire: what the killed app
+      // had sent lands or fails before the new one starts.
+      await Promise.allSettled([...app.inflight]);
       app = await start(app.gen + 1);
     }
     await pause();
