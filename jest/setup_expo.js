@@ -73,3 +73,40 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: async () => undefined,
 }));
+// Stop videos: a player whose status tests move on (`player.emit('statusChange', { status })`).
+jest.mock('expo-video', () => {
+  const { createElement } = require('react');
+  const useVideoPlayer = (source, setup) => {
+    const { useState } = require('react');
+    const [player] = useState(() => {
+      const listeners = new Map();
+      const p = {
+        source,
+        status: 'loading',
+        playing: false,
+        loop: false,
+        muted: false,
+        volume: 1,
+        play: jest.fn(() => {
+          p.playing = true;
+        }),
+        pause: jest.fn(),
+        release: jest.fn(),
+        addListener: (name, fn) => {
+          listeners.set(name, [...(listeners.get(name) ?? []), fn]);
+          return { remove: () => listeners.set(name, (listeners.get(name) ?? []).filter((f) => f !== fn)) };
+        },
+        emit: (name, payload) => {
+          if (name === 'statusChange') p.status = payload.status;
+          if (name === 'playingChange') p.playing = payload.isPlaying;
+          for (const fn of listeners.get(name) ?? []) fn(payload);
+        },
+      };
+      setup?.(p);
+      return p;
+    });
+    return player;
+  };
+  const VideoView = (props) => createElement('VideoView', props);
+  return { __esModule: true, useVideoPlayer, VideoView };
+});

@@ -19,6 +19,7 @@ import { navigationRef, type RootStackParamList } from './navigation';
 import { bindPlatform } from './platform';
 import { createPlatform } from './platform/bindings';
 import { HomeShell } from './screens/home_shell';
+import { PhotoGalleryRoute } from './screens/photo_gallery_screen';
 import { afterFirstFrameSeams, startUp, type StartupOutcome } from './startup';
 import { Amb } from './theme/colors';
 import { DialogHost } from './theme/dialog';
@@ -101,6 +102,11 @@ export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | n
           screenLayout={({ children }) => <RouteFrame>{children}</RouteFrame>}
         >
           <Stack.Screen name="home" component={HomeRoute} />
+          <Stack.Screen
+            name="photoGallery"
+            component={PhotoGalleryRoute}
+            options={{ animation: 'fade', animationDuration: 320 }}
+          />
         </Stack.Navigator>
         <SnackHost />
         <DialogHost />

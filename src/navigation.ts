@@ -11,6 +11,8 @@ export type RootStackParamList = {
   player: { tourId: string };
   /** The waiting overlay while a tour script is fetched before a walk. */
   'amb:progress-overlay': undefined;
+  /** The full-screen photos of a stop, opened from its pictures. */
+  photoGallery: { tourId: string; images: string[]; index: number; title: string | null };
 };
 
 /** The app's navigator, for code without a screen of its own (notification taps, the resume flow). */
