@@ -2,7 +2,7 @@
  * What both raster map views share: the tile address, the bounds that fit a
  * set of points, and the controller the screens move the map with.
  */
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 
 import { AppConfig } from '../config';
 import type { LatLng } from '../models/geo';
@@ -70,3 +70,38 @@ export type RasterLine = Readonly<{
   color: string;
   width: number;
 }>;
+
+export type RasterMapProps = {
+  look?: RasterLook;
+  /** The points the view is first fitted to. */
+  fit: readonly LatLng[];
+  /** Margin around the fitted points, in logical pixels. */
+  fitMargin: number;
+  markers?: readonly RasterMarker[];
+  /** Drawn in order, the first at the bottom. */
+  lines?: readonly RasterLine[];
+  /** Pan, zoom and rotate by hand; a static map takes no gestures at all. */
+  interactive?: boolean;
+  height: number;
+  radius?: number;
+  /** The view's controller, to move it from the screen. */
+  ref?: Ref<RasterMapController>;
+  testID?: string;
+};
+
+/** Behind the tiles while they load. */
+export const RASTER_BACKGROUND = '#E0E0E0';
+
+/** The camera that shows all the points: a box to fit, or one centre when they coincide. */
+export function fitTarget(
+  points: readonly LatLng[],
+):
+  | { kind: 'bounds'; bounds: [number, number, number, number] }
+  | { kind: 'centre'; centre: LatLng }
+  | null {
+  const b = boundsOf(points);
+  if (b === null) return null;
+  const [w, s, e, n] = b;
+  if (w === e && s === n) return { kind: 'centre', centre: { lat: s, lon: w } };
+  return { kind: 'bounds', bounds: b };
+}
