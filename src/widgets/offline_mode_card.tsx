@@ -1,0 +1,92 @@
+/**
+ * The offline mode switch: the card on the profile screen, and the compact
+ * row the offline sheet shares with it.
+ */
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import { useNotifier } from '../hooks/use_notifier';
+import { tr } from '../l10n/strings';
+import { NetStatus } from '../services/net_status';
+import { Settings } from '../services/settings';
+import type { AmbPalette } from '../theme/palette';
+import { AppCard } from '../theme/surfaces';
+import { AmbType } from '../theme/type_scale';
+
+type SwitchColors = Pick<AmbPalette, 'ink' | 'inkSoft' | 'line' | 'route'>;
+
+/** A row with a title, an optional subtitle and the offline mode switch. */
+export function OfflineModeSwitchRow({
+  colors,
+  subtitle,
+  minHeight,
+  settings = Settings.instance,
+  testID = 'offline-mode-switch',
+}: {
+  colors: SwitchColors;
+  subtitle?: string;
+  minHeight: number;
+  settings?: Settings;
+  testID?: string;
+}) {
+  useNotifier(settings);
+  const on = settings.offlineMode;
+  return (
+    <View style={[styles.row, { minHeight }]}>
+      <View style={styles.texts}>
+        <Text style={[AmbType.label, { color: colors.ink }]}>{tr('profile.offlineMode')}</Text>
+        {subtitle ? (
+          <Text
+            style={[AmbType.bodySmall, { color: colors.inkSoft }]}
+            testID={`${testID}-subtitle`}
+          >
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      <Switch
+        value={on}
+        onValueChange={(value) => void settings.setOfflineMode(value)}
+        trackColor={{ true: colors.route, false: colors.line }}
+        accessibilityLabel={tr('profile.offlineMode')}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+/** The subtitle of the profile's card: what the switch means now. */
+export function offlineModeSubtitle(offlineMode: boolean, online: boolean): string {
+  if (offlineMode) return tr('profile.offlineModeOn');
+  return online ? tr('profile.offlineModeOff') : tr('net.statusOffline');
+}
+
+/** The profile screen's card with the offline mode switch and what it means now. */
+export function OfflineModeToggle({
+  colors,
+  net = NetStatus.instance,
+  settings = Settings.instance,
+}: {
+  colors: SwitchColors;
+  net?: NetStatus;
+  settings?: Settings;
+}) {
+  useNotifier(net);
+  useNotifier(settings);
+  return (
+    <AppCard style={styles.card} padding={0}>
+      <OfflineModeSwitchRow
+        colors={colors}
+        settings={settings}
+        minHeight={56}
+        subtitle={offlineModeSubtitle(settings.offlineMode, net.online)}
+        testID="profile-offline-mode"
+      />
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { paddingLeft: 12, paddingRight: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  texts: { flex: 1 },
+});
