@@ -97,6 +97,8 @@ export type PrewalkTour = {
   readonly startAddress: string;
   readonly startLat: number | null;
   readonly startLon: number | null;
+  /** The estimated size of the download as a label; empty when unknown. */
+  readonly offlineSizeLabel: string;
 };
 
 /** The state of one shown pre-walk sheet. */
@@ -221,6 +223,10 @@ export class PrewalkSheetModel extends Notifier {
       if (ok) this.downloaded = true;
       this.notifyListeners();
     }
+  }
+
+  get tourSizeLabel(): string {
+    return this._tour.offlineSizeLabel;
   }
 
   /** The start action is offered: content on the device, or the network to stream it. */

@@ -18,6 +18,7 @@ const TOUR = {
   startAddress: 'Piazza del Colosseo',
   startLat: START.lat,
   startLon: START.lon,
+  offlineSizeLabel: '',
 };
 
 function fix(lat: number, lon: number) {
