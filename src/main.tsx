@@ -20,6 +20,9 @@ import { bindPlatform } from './platform';
 import { createPlatform } from './platform/bindings';
 import { HomeShell } from './screens/home_shell';
 import { PhotoGalleryRoute } from './screens/photo_gallery_screen';
+import { appResumeUi } from './screens/resume_flow';
+import { SessionCoordinator } from './services/session_coordinator';
+import type { TourRunController } from './services/tour_run';
 import { afterFirstFrameSeams, startUp, type StartupOutcome } from './startup';
 import { Amb } from './theme/colors';
 import { DialogHost } from './theme/dialog';
@@ -29,6 +32,8 @@ import { SnackHost } from './theme/snack_host';
 import { AppBackground, EmptyState } from './theme/surfaces';
 import { AmbFonts } from './theme/type_scale';
 import { installWebTextFace } from './theme/web_fonts';
+import { MiniPlayerHost, MiniPlayerRouteObserver } from './widgets/mini_player';
+import { OfflineSheetHost } from './widgets/offline_badge';
 import { RouteLoader } from './widgets/route_loader';
 
 export const APP_TITLE = 'Velistra';
@@ -69,12 +74,14 @@ function HomeRoute() {
   return <HomeShell key={currentLang} />;
 }
 
-/**
- * Frames the content of every route. The mini player floats here over each
- * screen once the walk's player exists.
- */
+/** The mini player reopens the live walk's player directly, without the resume flow. */
+function openLivePlayer(controller: TourRunController): void {
+  void appResumeUi.pushPlayer(controller.tourId, controller.script);
+}
+
+/** Frames the content of every route: the mini player floats here over each screen. */
 function RouteFrame({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  return <MiniPlayerHost onOpenPlayer={openLivePlayer}>{children}</MiniPlayerHost>;
 }
 
 /** The root view: rebuilt whenever the language or the colour scheme changes. */
@@ -83,6 +90,10 @@ export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | n
   useEffect(() => {
     if (RN.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = lang;
   }, [lang]);
+
+  // Sheets, dialogs and overlay routes hide the mini player while they are open.
+  const [routeObserver] = useState(() => new MiniPlayerRouteObserver(SessionCoordinator.instance));
+  useEffect(() => routeObserver.attach(), [routeObserver]);
 
   const onReady = useCallback(() => {
     if (launchPayload === null) return;
@@ -94,6 +105,7 @@ export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | n
       ref={navigationRef}
       theme={appNavigationTheme()}
       onReady={onReady}
+      onStateChange={routeObserver.onNavigationState}
       documentTitle={{ formatter: () => APP_TITLE }}
     >
       <SheetHost>
@@ -110,6 +122,7 @@ export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | n
         </Stack.Navigator>
         <SnackHost />
         <DialogHost />
+        <OfflineSheetHost />
       </SheetHost>
     </NavigationContainer>
   );

@@ -14,6 +14,7 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { modalPresence } from '../widgets/mini_player_model';
 import { Amb } from './colors';
 
 export function SheetHost({ children }: { children: ReactNode }) {
@@ -42,6 +43,13 @@ export function AppSheet({
   const ref = useRef<BottomSheetModal>(null);
   const safe = useSafeAreaInsets();
   const closing = useRef(false);
+
+  // An open sheet hides the mini player until it closes.
+  useEffect(() => {
+    if (!open) return;
+    modalPresence.opened();
+    return () => modalPresence.closed();
+  }, [open]);
 
   useEffect(() => {
     if (open) {
