@@ -1,4 +1,4 @@
-import type { LatLng } from '../models/geo';
+import { haversineMeters, type LatLng } from '../models/geo';
 import type { Unsubscribe } from './connectivity';
 import type {
   CompassService,
@@ -7,16 +7,6 @@ import type {
   PositionFix,
   WatchOptions,
 } from './location';
-
-function haversine(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6378137 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 type Watcher = {
   options: WatchOptions;
@@ -89,7 +79,7 @@ export class TestLocation implements LocationService {
   }
 
   distanceBetween(a: LatLng, b: LatLng): number {
-    return haversine(a, b);
+    return haversineMeters(a, b);
   }
 
   /** Watches running now. */

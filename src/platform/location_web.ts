@@ -1,4 +1,4 @@
-import type { LatLng } from '../models/geo';
+import { haversineMeters } from '../models/geo';
 import type { Unsubscribe } from './connectivity';
 import type {
   CompassService,
@@ -8,18 +8,6 @@ import type {
   PositionFix,
   WatchOptions,
 } from './location';
-
-const EARTH_RADIUS_M = 6378137;
-
-function haversine(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 const highAccuracy = (a: LocationAccuracy): boolean => a === 'high' || a === 'best';
 
@@ -75,7 +63,7 @@ export function makeFixGate(options: WatchOptions): (fix: PositionFix) => boolea
       if (options.intervalMs !== undefined && fix.timestamp - last.timestamp < options.intervalMs) {
         return false;
       }
-      if (haversine(last, fix) < options.distanceFilterM) return false;
+      if (haversineMeters(last, fix) < options.distanceFilterM) return false;
     }
     last = fix;
     return true;
@@ -134,7 +122,7 @@ export const browserLocation: LocationService = {
     );
     return () => geo.clearWatch(id);
   },
-  distanceBetween: haversine,
+  distanceBetween: haversineMeters,
 };
 
 type OrientationReading = DeviceOrientationEvent & { webkitCompassHeading?: number };

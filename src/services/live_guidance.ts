@@ -8,7 +8,7 @@
  * walk itself only through the host's few commands.
  */
 import { tr } from '../l10n/strings';
-import type { LatLng } from '../models/geo';
+import { haversineMeters, type LatLng } from '../models/geo';
 import type { AmbsPoint, RouteStep } from '../models/script';
 import type { TimerHandle } from '../platform/clock';
 import type { Unsubscribe } from '../platform/connectivity';
@@ -93,18 +93,7 @@ const COURSE_MAX_ERROR_DEG = 45;
 // ---------------------------------------------------------------------------
 // Geometry helpers
 
-const EARTH_RADIUS_M = 6378137;
-const RAD = Math.PI / 180;
-
-/** Haversine distance in metres on a sphere of radius 6,378,137 m, unrounded. */
-export function haversineMeters(a: LatLng, b: LatLng): number {
-  const dLat = (b.lat - a.lat) * RAD;
-  const dLon = (b.lon - a.lon) * RAD;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export { haversineMeters };
 
 /** `x` mod 360 in [0, 360). */
 function mod360(x: number): number {
