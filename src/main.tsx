@@ -1,6 +1,7 @@
 import {
   DefaultTheme,
   NavigationContainer,
+  type LinkingOptions,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -20,7 +21,8 @@ import { bindPlatform } from './platform';
 import { createPlatform } from './platform/bindings';
 import { HomeShell } from './screens/home_shell';
 import { PhotoGalleryRoute } from './screens/photo_gallery_screen';
-import { appResumeUi } from './screens/resume_flow';
+import { PlayerScreen } from './screens/player_screen';
+import { appResumeUi, installWalkEntry } from './screens/resume_flow';
 import { SessionCoordinator } from './services/session_coordinator';
 import type { TourRunController } from './services/tour_run';
 import { afterFirstFrameSeams, startUp, type StartupOutcome } from './startup';
@@ -34,6 +36,7 @@ import { AmbFonts } from './theme/type_scale';
 import { installWebTextFace } from './theme/web_fonts';
 import { MiniPlayerHost, MiniPlayerRouteObserver } from './widgets/mini_player';
 import { OfflineSheetHost } from './widgets/offline_badge';
+import { ProgressOverlay, ReEntryHost } from './widgets/resume_card';
 import { RouteLoader } from './widgets/route_loader';
 
 export const APP_TITLE = 'Velistra';
@@ -68,6 +71,19 @@ export function appNavigationTheme(): NavigationTheme {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/**
+ * Web addresses of the screens: a reload of a walk's address opens the walk
+ * again, and the browser's back button leaves a screen as the system back does.
+ */
+export const webLinking: LinkingOptions<RootStackParamList> = {
+  enabled: RN.OS === 'web',
+  prefixes: [],
+  config: {
+    initialRouteName: 'home',
+    screens: { home: '', player: 'walk/:tourId' },
+  },
+};
+
 /** The home route: the shell is built anew for each language, so its tabs redraw in it. */
 function HomeRoute() {
   useAppLook();
@@ -91,6 +107,9 @@ export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | n
     if (RN.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = lang;
   }, [lang]);
 
+  // Tapped notices and the cold restore open walks from the root navigator.
+  useState(installWalkEntry);
+
   // Sheets, dialogs and overlay routes hide the mini player while they are open.
   const [routeObserver] = useState(() => new MiniPlayerRouteObserver(SessionCoordinator.instance));
   useEffect(() => routeObserver.attach(), [routeObserver]);
@@ -105,6 +124,7 @@ export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | n
       ref={navigationRef}
       theme={appNavigationTheme()}
       onReady={onReady}
+      linking={webLinking}
       onStateChange={routeObserver.onNavigationState}
       documentTitle={{ formatter: () => APP_TITLE }}
     >
@@ -114,6 +134,17 @@ export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | n
           screenLayout={({ children }) => <RouteFrame>{children}</RouteFrame>}
         >
           <Stack.Screen name="home" component={HomeRoute} />
+          <Stack.Screen name="player" component={PlayerScreen} />
+          <Stack.Screen
+            name="amb:progress-overlay"
+            component={ProgressOverlay}
+            options={{
+              presentation: 'transparentModal',
+              animation: 'fade',
+              gestureEnabled: false,
+              contentStyle: { backgroundColor: 'transparent' },
+            }}
+          />
           <Stack.Screen
             name="photoGallery"
             component={PhotoGalleryRoute}
@@ -121,6 +152,7 @@ export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | n
           />
         </Stack.Navigator>
         <SnackHost />
+        <ReEntryHost />
         <DialogHost />
         <OfflineSheetHost />
       </SheetHost>

@@ -8,8 +8,10 @@ import { Api } from './services/api';
 import { CityFilter } from './services/city_filter';
 import { LocaleController } from './services/locale';
 import { NetStatus } from './services/net_status';
+import { Notifications } from './services/notifications';
 import { RatingOutbox } from './services/rating_outbox';
 import { RatingPrompt } from './services/rating_prompt';
+import { SessionCoordinator } from './services/session_coordinator';
 import { Settings } from './services/settings';
 import { ThemeController } from './services/theme_controller';
 
@@ -104,13 +106,11 @@ export function appStartupServices(): StartupServices {
     analytics: Analytics.instance,
     // The background audio service joins with story playback.
     startAudioService: async () => undefined,
-    // Notification routing joins with the walk's session coordinator.
-    initNotificationRouting: () => undefined,
+    initNotificationRouting: () => SessionCoordinator.instance.initNotificationRouting(),
     netStatus: NetStatus.instance,
     flushRatingOutbox: () => RatingOutbox.instance.init(),
     restoreRatingPrompt: () => RatingPrompt.instance.init(),
-    // Launch notices are read once local notifications exist.
-    launchPayload: async () => null,
+    launchPayload: () => Notifications.instance.launchPayload(),
   };
 }
 
@@ -121,10 +121,8 @@ export async function startUp(bind: () => Promise<unknown>): Promise<StartupOutc
   return outcome;
 }
 
-/**
- * What happens after the first frame. The session coordinator installs the
- * routing of a launch notice into its walk; until then the payload is dropped.
- */
+/** What happens after the first frame: a launch notice is routed into its walk. */
 export const afterFirstFrameSeams: { handleNotificationPayload: (payload: string) => void } = {
-  handleNotificationPayload: () => undefined,
+  handleNotificationPayload: (payload) =>
+    SessionCoordinator.instance.handleNotificationPayload(payload),
 };

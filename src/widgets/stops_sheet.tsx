@@ -1,0 +1,248 @@
+/**
+ * The list of a walk's stops: the stops sheet that the player's menu, the
+ * walking card and the progress strip open, its rows and their badges.
+ * Tapping a row opens that stop.
+ */
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { useNotifier } from '../hooks/use_notifier';
+import { tr } from '../l10n/strings';
+import { badgeKind, stopList, stopMeta } from '../screens/player_model';
+import { Notifier } from '../services/notifier';
+import type { TourRunController } from '../services/tour_run';
+import { Icon } from '../theme/icons';
+import { AmbTheme } from '../theme/palette';
+import { AppSheet } from '../theme/sheet_host';
+import { Hairline } from '../theme/surfaces';
+import { AmbType } from '../theme/type_scale';
+import { NetImage } from './net_image';
+
+/** Whether the stops sheet of the walk shown is open. */
+class StopsSheetState extends Notifier {
+  private _controller: TourRunController | null = null;
+
+  get controller(): TourRunController | null {
+    return this._controller;
+  }
+
+  open(controller: TourRunController): void {
+    this._controller = controller;
+    this.notifyListeners();
+  }
+
+  close(): void {
+    if (!this._controller) return;
+    this._controller = null;
+    this.notifyListeners();
+  }
+}
+
+export const stopsSheet = new StopsSheetState();
+
+/** Opens the stops sheet of a walk over the player screen. */
+export function showStopsSheet(controller: TourRunController): void {
+  stopsSheet.open(controller);
+}
+
+/** A stop opened from a list or the map: recorded, then made current as arrived. */
+export function openStop(controller: TourRunController, id: string): void {
+  controller.track('point_sheet_opened', { pointId: id });
+  void controller.selectPoint(id, { arrived: true });
+}
+
+/** The round badge of a stop: its number, a check once visited, a star for optional stops. */
+export function StopBadge({
+  index,
+  current,
+  visited,
+}: {
+  index: number;
+  current: boolean;
+  visited: boolean;
+}) {
+  const p = AmbTheme.active;
+  const kind = badgeKind(index, current, visited);
+  const ring =
+    kind === 'optional'
+      ? p.attention
+      : kind === 'visited'
+        ? p.ok
+        : kind === 'ahead'
+          ? p.line
+          : null;
+  return (
+    <View
+      testID={`stop-badge-${kind}`}
+      style={[
+        styles.badge,
+        kind === 'current'
+          ? { backgroundColor: p.route }
+          : { borderWidth: 1.4, borderColor: ring ?? p.line },
+      ]}
+    >
+      {kind === 'optional' ? (
+        <Icon name="star" size={15} color={p.attention} />
+      ) : kind === 'visited' ? (
+        <Icon name="check" size={15} color={p.ok} />
+      ) : (
+        <Text
+          style={[
+            AmbType.caption,
+            styles.badgeNumber,
+            { color: kind === 'current' ? '#FFFFFF' : p.inkSoft },
+          ]}
+        >
+          {index + 1}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/** One stop of the list; `inSheet` closes the stops sheet on tap. */
+export function StopRow({
+  controller,
+  id,
+  index,
+  inSheet,
+}: {
+  controller: TourRunController;
+  id: string;
+  index: number;
+  inSheet: boolean;
+}) {
+  const point = controller.script.points.get(id);
+  if (!point) return null;
+  const p = AmbTheme.active;
+  const current = controller.pointId === id;
+  const title = point.localizedTitle;
+  const image = point.images[0] ?? null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={`stop-row-${id}`}
+      onPress={() => {
+        if (inSheet) stopsSheet.close();
+        openStop(controller, id);
+      }}
+      style={[styles.row, current && { backgroundColor: p.routeSoft }]}
+    >
+      <StopBadge index={index} current={current} visited={controller.isVisited(id)} />
+      {image !== null ? (
+        <NetImage
+          uri={image}
+          fallback={<View style={{ flex: 1, backgroundColor: p.line }} />}
+          style={styles.thumb}
+          testID={`stop-thumb-${id}`}
+        />
+      ) : null}
+      <View style={styles.texts}>
+        <Text
+          numberOfLines={2}
+          style={[AmbType.label, { color: p.ink, fontWeight: current ? '600' : '500' }]}
+        >
+          {title}
+        </Text>
+        <Text numberOfLines={1} style={[AmbType.caption, { color: current ? p.route : p.inkSoft }]}>
+          {stopMeta(controller, point, index)}
+        </Text>
+      </View>
+      <View style={styles.chevron}>
+        <Icon name="chevron-right" size={24} color={current ? p.route : p.inkSoft} />
+      </View>
+    </Pressable>
+  );
+}
+
+/** The rows of every stop, main stops first, then the optional ones under their heading. */
+export function StopList({
+  controller,
+  inSheet,
+}: {
+  controller: TourRunController;
+  inSheet: boolean;
+}) {
+  const p = AmbTheme.active;
+  return (
+    <>
+      {stopList(controller.script).map((entry, i) =>
+        entry.kind === 'heading' ? (
+          <Text
+            key="optional-heading"
+            style={[AmbType.caption, styles.heading, { color: p.inkSoft, fontWeight: '600' }]}
+          >
+            {tr('stops.optional')}
+          </Text>
+        ) : (
+          <StopRow
+            key={`${entry.id}-${i}`}
+            controller={controller}
+            id={entry.id}
+            index={entry.index}
+            inSheet={inSheet}
+          />
+        ),
+      )}
+    </>
+  );
+}
+
+function StopsSheetBody({ walk }: { walk: TourRunController }) {
+  // Sheets draw in the app root's portal, outside the player's context: the walk comes in as a prop.
+  const controller = useNotifier(walk);
+  const p = AmbTheme.active;
+  const { height } = useWindowDimensions();
+  return (
+    <View style={{ maxHeight: height * 0.82 }} testID="stops-sheet">
+      <View style={styles.sheetHead}>
+        <Text accessibilityRole="header" style={[AmbType.section, { color: p.ink }]}>
+          {tr('stops.title')}
+        </Text>
+        <Text style={[AmbType.bodySmall, styles.hint, { color: p.inkSoft }]}>
+          {tr('stops.hint')}
+        </Text>
+      </View>
+      <Hairline color={p.line} />
+      <ScrollView style={styles.list}>
+        <StopList controller={controller} inSheet />
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The stops sheet of the walk shown; the player screen holds one. */
+export function StopsSheetHost() {
+  const walk = useNotifier(stopsSheet).controller;
+  return (
+    <AppSheet open={walk !== null} onClose={() => stopsSheet.close()} dark={AmbTheme.active.dark}>
+      {walk ? <StopsSheetBody walk={walk} /> : null}
+    </AppSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeNumber: { fontWeight: '600', lineHeight: 13 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingLeft: 16,
+    paddingVertical: 8,
+    minHeight: 56,
+  },
+  thumb: { width: 62, height: 46, borderRadius: 8, overflow: 'hidden' },
+  texts: { flex: 1, gap: 2 },
+  chevron: { width: 40, height: 48, alignItems: 'center', justifyContent: 'center' },
+  heading: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 6 },
+  sheetHead: { paddingHorizontal: 16, paddingBottom: 10 },
+  hint: { marginTop: 2 },
+  list: { flexGrow: 0 },
+});
