@@ -22,7 +22,9 @@ import { createPlatform } from './platform/bindings';
 import { HomeShell } from './screens/home_shell';
 import { PhotoGalleryRoute } from './screens/photo_gallery_screen';
 import { PlayerScreen } from './screens/player_screen';
+import { PreviewTourScreen } from './screens/preview_tour_screen';
 import { appResumeUi, installWalkEntry } from './screens/resume_flow';
+import { TourDetailsScreen } from './screens/tour_details_screen';
 import { SessionCoordinator } from './services/session_coordinator';
 import type { TourRunController } from './services/tour_run';
 import { afterFirstFrameSeams, startUp, type StartupOutcome } from './startup';
@@ -135,6 +137,8 @@ export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | n
         >
           <Stack.Screen name="home" component={HomeRoute} />
           <Stack.Screen name="player" component={PlayerScreen} />
+          <Stack.Screen name="tour_details" component={TourDetailsScreen} />
+          <Stack.Screen name="preview_tour" component={PreviewTourScreen} />
           <Stack.Screen
             name="amb:progress-overlay"
             component={ProgressOverlay}

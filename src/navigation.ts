@@ -7,6 +7,10 @@ import { createNavigationContainerRef } from '@react-navigation/native';
  */
 export type RootStackParamList = {
   home: undefined;
+  /** A tour's details; a list's record of the tour is handed over by `openTourDetails`. */
+  tour_details: { tourId: string };
+  /** The first stories of a tour; its script is handed over by `openPreviewTour`. */
+  preview_tour: { requestId: string };
   /** A walk; its script is handed over by the resume flow (`openTourPlayer`), never in the address. */
   player: { tourId: string };
   /** The waiting overlay while a tour script is fetched before a walk. */

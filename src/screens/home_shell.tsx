@@ -13,6 +13,7 @@ import { Icon, type IconName } from '../theme/icons';
 import { rootMessengerKey, snackBottomInset } from '../theme/snack_host';
 import { AppBackground, EmptyState } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
+import { CatalogScreen } from './catalog_screen';
 import {
   LostConnectionNotice,
   homeShellSeams,
@@ -36,6 +37,10 @@ function tabPlaceholder(icon: IconName, title: StringKey): ComponentType {
   };
 }
 
+function CatalogTab() {
+  return <CatalogScreen />;
+}
+
 type TabSpec = Readonly<{
   key: 'start' | 'catalog' | 'profile';
   icon: IconName;
@@ -50,7 +55,7 @@ const TABS: readonly TabSpec[] = [
     key: 'catalog',
     icon: 'explore',
     label: 'nav.catalog',
-    screen: tabPlaceholder('explore', 'catalog.title'),
+    screen: CatalogTab,
   },
   {
     key: 'profile',

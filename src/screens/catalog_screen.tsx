@@ -1,0 +1,290 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppConfig } from '../config';
+import { useNotifier } from '../hooks/use_notifier';
+import { place, tr } from '../l10n/strings';
+import { platform } from '../platform';
+import { Analytics } from '../services/analytics';
+import { Api } from '../services/api';
+import { CityFilter } from '../services/city_filter';
+import { NetStatus } from '../services/net_status';
+import { OfflineStore } from '../services/offline_store';
+import { Amb, withAlpha } from '../theme/colors';
+import { Icon } from '../theme/icons';
+import { AmbChip, AppBackground, EmptyState, Hairline } from '../theme/surfaces';
+import { AmbType } from '../theme/type_scale';
+import { useCityPicker } from '../widgets/city_picker';
+import { DownloadedTile } from '../widgets/downloaded_tile';
+import { OfflineBadge, showOfflineSheet } from '../widgets/offline_badge';
+import { TourCard } from '../widgets/tour_card';
+import { TourCardSkeleton } from '../widgets/tour_card_skeleton';
+import { CatalogModel } from './catalog_model';
+import { openTourPlayer, usePlayerContext } from './resume_flow';
+import { openTourDetails } from './tour_details_screen';
+
+function createModel(): CatalogModel {
+  return new CatalogModel({
+    api: Api.instance,
+    offline: OfflineStore.instance,
+    net: NetStatus.instance,
+    city: CityFilter.instance,
+    clock: platform().clock,
+    trackApp: (event, payload) => Analytics.trackApp(event, { payload }),
+    paidEnabled: AppConfig.paidEnabled,
+  });
+}
+
+/** The Catalog tab: the searchable tours of the chosen city, or the downloads offline. */
+export function CatalogScreen({ create = createModel }: { create?: () => CatalogModel }) {
+  const [model] = useState(create);
+  useNotifier(model);
+  const navigation = useNavigation();
+  const picker = useCityPicker();
+  const safe = useSafeAreaInsets();
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    void model.start();
+    return () => model.dispose();
+  }, [model]);
+
+  const refresh = () => {
+    setRefreshing(true);
+    void model.load().finally(() => setRefreshing(false));
+  };
+  const chooseCity = async () => model.chooseCity(await picker.showCityPicker());
+  const offline = model.offline;
+
+  return (
+    <AppBackground testID="catalog">
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingTop: safe.top + 12 }]}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[Amb.route]} />
+        }
+        testID="catalog-scroll"
+      >
+        <View style={styles.header}>
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[AmbType.screenTitle, styles.title, { color: Amb.ink }]}
+          >
+            {tr('catalog.title')}
+          </Text>
+          <OfflineBadge />
+          {!offline ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={model.city !== '' ? place(model.city) : tr('catalog.allCities')}
+              onPress={() => void chooseCity()}
+              testID="catalog-city"
+              style={({ pressed }) => [
+                styles.cityButton,
+                pressed && { backgroundColor: withAlpha(Amb.ink, 0.05) },
+              ]}
+            >
+              <Icon name="place" size={18} color={Amb.route} />
+              <Text numberOfLines={1} style={[AmbType.label, styles.cityText, { color: Amb.ink }]}>
+                {model.city !== '' ? place(model.city) : tr('catalog.allCities')}
+              </Text>
+            </Pressable>
+          ) : null}
+        </View>
+
+        {!offline ? <SearchField model={model} /> : null}
+
+        {!offline && model.paidEnabled ? (
+          <View style={styles.chips}>
+            <AmbChip
+              label={tr('catalog.filterAll')}
+              selected={model.price === null}
+              onPress={() => void model.setPrice(null)}
+              testID="catalog-filter-all"
+            />
+            <AmbChip
+              label={tr('catalog.filterFree')}
+              selected={model.price === true}
+              onPress={() => void model.setPrice(true)}
+              testID="catalog-filter-free"
+            />
+            <AmbChip
+              label={tr('catalog.filterPaid')}
+              selected={model.price === false}
+              onPress={() => void model.setPrice(false)}
+              testID="catalog-filter-paid"
+            />
+          </View>
+        ) : null}
+
+        <CatalogBody
+          model={model}
+          onTour={(id) => {
+            const tour = model.tours?.find((t) => t.id === id);
+            openTourDetails(navigation, id, tour ?? null);
+          }}
+        />
+      </ScrollView>
+      {picker.sheet}
+    </AppBackground>
+  );
+}
+
+function SearchField({ model }: { model: CatalogModel }) {
+  return (
+    <View style={[styles.search, { backgroundColor: '#FFFFFF', borderColor: Amb.line }]}>
+      <Icon name="search" size={20} color={Amb.inkSoft} />
+      <TextInput
+        value={model.search}
+        onChangeText={(text) => model.setSearch(text)}
+        placeholder={tr('catalog.searchHint')}
+        placeholderTextColor={Amb.inkSoft}
+        returnKeyType="search"
+        autoCorrect={false}
+        accessibilityLabel={tr('catalog.searchHint')}
+        style={[AmbType.body, styles.input, { color: Amb.ink }]}
+        testID="catalog-search"
+      />
+      {model.search !== '' ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('common.close')}
+          onPress={() => void model.clearSearch()}
+          hitSlop={8}
+          testID="catalog-search-clear"
+          style={styles.clear}
+        >
+          <Icon name="close" size={20} color={Amb.inkSoft} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function CatalogBody({ model, onTour }: { model: CatalogModel; onTour: (id: string) => void }) {
+  const context = usePlayerContext();
+  if (model.offline) {
+    const downloaded = model.downloaded;
+    if (downloaded === null) return null;
+    if (downloaded.length === 0) {
+      return (
+        <EmptyState
+          icon="cloud-off"
+          title={tr('catalog.offlineEmptyTitle')}
+          body={tr('catalog.offlineEmptyBody')}
+          action={{
+            label: tr('net.sheetTitle'),
+            onPress: () => void showOfflineSheet(context),
+            testID: 'catalog-offline-sheet',
+          }}
+          testID="catalog-offline-empty"
+        />
+      );
+    }
+    return (
+      <View testID="catalog-downloaded">
+        <Text style={[AmbType.bodySmall, styles.hint, { color: Amb.inkSoft }]}>
+          {tr('catalog.offlineHint')}
+        </Text>
+        {downloaded.map((d) => (
+          <DownloadedTile
+            key={d.tourId}
+            tourId={d.tourId}
+            title={d.title}
+            stops={d.stops}
+            onPress={(id) => void openTourPlayer(context, id)}
+          />
+        ))}
+      </View>
+    );
+  }
+  const tours = model.tours;
+  return (
+    <View>
+      {model.error !== null ? (
+        <EmptyState
+          icon="cloud-off"
+          title={tr('catalog.loadError')}
+          body={tr('catalog.loadErrorBody')}
+          action={{
+            label: tr('common.retry'),
+            onPress: () => void model.load(),
+            testID: 'catalog-retry',
+          }}
+          testID="catalog-error"
+        />
+      ) : null}
+      {tours === null && model.error === null ? (
+        <View style={styles.skeletons} testID="catalog-loading">
+          <TourCardSkeleton />
+          <TourCardSkeleton />
+          <TourCardSkeleton />
+        </View>
+      ) : null}
+      {tours !== null && tours.length === 0 ? (
+        <EmptyState
+          icon="explore-off"
+          title={tr('catalog.emptyTitle')}
+          body={tr(model.city !== '' ? 'catalog.emptyCity' : 'catalog.emptySearch')}
+          testID="catalog-empty"
+        />
+      ) : null}
+      {(tours ?? []).map((tour, i) => (
+        <View key={tour.id}>
+          {i > 0 ? (
+            <View style={styles.separator}>
+              <Hairline />
+            </View>
+          ) : null}
+          <TourCard tour={tour} onPress={() => onTour(tour.id)} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16, paddingBottom: 24, flexGrow: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
+  title: { flex: 1 },
+  cityButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    maxWidth: 140,
+    minHeight: 40,
+    paddingHorizontal: 8,
+    borderRadius: 12,
+  },
+  cityText: { flexShrink: 1 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: 48,
+    marginTop: 12,
+    paddingLeft: 12,
+    paddingRight: 4,
+    borderRadius: 12,
+    borderWidth: 0.8,
+  },
+  input: { flex: 1, height: 46, paddingVertical: 0 },
+  clear: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  chips: { flexDirection: 'row', gap: 8, marginTop: 12 },
+  hint: { marginTop: 16, marginBottom: 4 },
+  skeletons: { gap: 24, marginTop: 16 },
+  separator: { paddingVertical: 10 },
+});

@@ -1,0 +1,271 @@
+import { StackActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppConfig } from '../config';
+import { useAppLook } from '../hooks/use_app_look';
+import { useNotifier } from '../hooks/use_notifier';
+import { tr } from '../l10n/strings';
+import type { AmbsScript } from '../models/script';
+import type { RootStackParamList } from '../navigation';
+import { platform } from '../platform';
+import { Analytics } from '../services/analytics';
+import { Amb, withAlpha } from '../theme/colors';
+import { Icon, type IconName } from '../theme/icons';
+import { showAppSnack } from '../theme/snack';
+import { AppBackground, PrimaryCta } from '../theme/surfaces';
+import { AmbType } from '../theme/type_scale';
+import { PreviewModel } from './preview_tour_model';
+
+type Request = { script: AmbsScript; title: string; resolve: (start: boolean) => void };
+
+/** Previews waiting for their screen; the route carries only the request's key. */
+const requests = new Map<string, Request>();
+let nextRequest = 1;
+
+type Navigator = { dispatch: (action: ReturnType<typeof StackActions.push>) => void };
+
+/**
+ * Pushes the preview of a script; resolves true when the walker chose to start
+ * the real tour there, false when the preview was left otherwise.
+ */
+export function openPreviewTour(
+  navigation: Navigator,
+  script: AmbsScript,
+  title: string,
+): Promise<boolean> {
+  const requestId = String(nextRequest++);
+  return new Promise((resolve) => {
+    requests.set(requestId, { script, title, resolve });
+    navigation.dispatch(StackActions.push('preview_tour', { requestId }));
+  });
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'preview_tour'>;
+
+export function PreviewTourScreen({ route, navigation }: Props) {
+  useAppLook();
+  const [request] = useState(() => requests.get(route.params.requestId) ?? null);
+  useEffect(() => {
+    const id = route.params.requestId;
+    return () => {
+      requests.get(id)?.resolve(false);
+      requests.delete(id);
+    };
+  }, [route.params.requestId]);
+  if (!request) {
+    // Reopened without its script (a reload of the web app): nothing to preview.
+    return (
+      <PreviewBody
+        title=""
+        model={null}
+        onClose={() => navigation.goBack()}
+        onStart={() => navigation.goBack()}
+      />
+    );
+  }
+  const start = () => {
+    request.resolve(true);
+    requests.delete(route.params.requestId);
+    navigation.goBack();
+  };
+  return <PreviewWithModel request={request} onClose={() => navigation.goBack()} onStart={start} />;
+}
+
+function PreviewWithModel({
+  request,
+  onClose,
+  onStart,
+}: {
+  request: Request;
+  onClose: () => void;
+  onStart: () => void;
+}) {
+  const [model] = useState(
+    () =>
+      new PreviewModel(
+        {
+          player: platform().audio.createPlayer(),
+          absoluteMediaUrl: (url) => AppConfig.absoluteMediaUrl(url),
+          snack: (message, error) => showAppSnack(message, error),
+          opened: (tourId) => Analytics.track(tourId, 'preview_opened'),
+        },
+        request.script,
+      ),
+  );
+  useNotifier(model);
+  useEffect(() => () => model.dispose(), [model]);
+  return <PreviewBody title={request.title} model={model} onClose={onClose} onStart={onStart} />;
+}
+
+function PreviewBody({
+  title,
+  model,
+  onClose,
+  onStart,
+}: {
+  title: string;
+  model: PreviewModel | null;
+  onClose: () => void;
+  onStart: () => void;
+}) {
+  const safe = useSafeAreaInsets();
+  const stop = model?.stop ?? null;
+  return (
+    <AppBackground testID="preview-tour">
+      <View style={[styles.appBar, { paddingTop: safe.top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('common.close')}
+          onPress={onClose}
+          testID="preview-back"
+          style={styles.iconButton}
+        >
+          <Icon name="arrow-back" size={24} color={Amb.ink} />
+        </Pressable>
+        <Text numberOfLines={1} style={[AmbType.section, styles.flex, { color: Amb.ink }]}>
+          {title}
+        </Text>
+      </View>
+      {model === null || stop === null ? (
+        <View style={styles.centre}>
+          <Text
+            style={[AmbType.body, styles.centred, { color: Amb.inkSoft }]}
+            testID="preview-empty"
+          >
+            {tr('tour.scriptUnavailable')}
+          </Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body} testID="preview-body">
+          <Text
+            accessibilityRole="header"
+            style={[AmbType.title, { color: Amb.ink }]}
+            testID="preview-heading"
+          >
+            {`${tr('preview.pointOf', { n: model.index + 1, m: model.stops.length })} · ${stop.title}`}
+          </Text>
+          <Text style={[AmbType.body, { color: Amb.ink }]} testID="preview-text">
+            {stop.text}
+          </Text>
+        </ScrollView>
+      )}
+      {model !== null && stop !== null ? (
+        <View
+          style={[
+            styles.panel,
+            {
+              backgroundColor: Amb.surface,
+              borderTopColor: Amb.line,
+              paddingBottom: safe.bottom + 12,
+            },
+          ]}
+        >
+          <View style={styles.controls}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="−15"
+              accessibilityState={{ disabled: !model.hasAudio }}
+              disabled={!model.hasAudio}
+              onPress={() => void model.rewind()}
+              testID="preview-rewind"
+              style={styles.iconButton}
+            >
+              <Text style={[AmbType.label, { color: model.hasAudio ? Amb.ink : Amb.line }]}>
+                −15
+              </Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={tr(model.playing ? 'pointCard.pause' : 'pointCard.play')}
+              accessibilityState={{ disabled: !model.hasAudio, selected: model.playing }}
+              disabled={!model.hasAudio}
+              onPress={() => void model.togglePlay()}
+              testID="preview-play"
+              style={[styles.play, { backgroundColor: model.hasAudio ? Amb.route : Amb.line }]}
+            >
+              <Icon name={model.playing ? 'pause' : 'play-arrow'} size={32} color="#FFFFFF" />
+            </Pressable>
+            <ControlIcon
+              label={tr('player.prev')}
+              icon="skip-previous"
+              enabled={model.index > 0}
+              onPress={() => void model.goTo(model.index - 1)}
+              testID="preview-previous"
+            />
+            <ControlIcon
+              label={tr('player.nextStop')}
+              icon="skip-next"
+              enabled={model.index < model.stops.length - 1}
+              onPress={() => void model.goTo(model.index + 1)}
+              testID="preview-next"
+            />
+          </View>
+          <PrimaryCta
+            label={tr('preview.startReal')}
+            icon="play-arrow"
+            onPress={onStart}
+            testID="preview-start"
+          />
+        </View>
+      ) : null}
+    </AppBackground>
+  );
+}
+
+function ControlIcon({
+  label,
+  icon,
+  enabled,
+  onPress,
+  testID,
+}: {
+  label: string;
+  icon: IconName;
+  enabled: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.iconButton,
+        pressed && { backgroundColor: withAlpha(Amb.ink, 0.06) },
+      ]}
+    >
+      <Icon name={icon} size={28} color={enabled ? Amb.ink : Amb.line} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  centre: { flex: 1, justifyContent: 'center', padding: 24 },
+  centred: { textAlign: 'center' },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 56,
+    paddingHorizontal: 4,
+  },
+  iconButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { padding: 16, gap: 12 },
+  panel: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: 0.8, gap: 12 },
+  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
+  play: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
+});

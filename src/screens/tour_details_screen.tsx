@@ -1,0 +1,779 @@
+import { StackActions, useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppConfig } from '../config';
+import { useAppLook } from '../hooks/use_app_look';
+import { useNotifier, useNotifierValue } from '../hooks/use_notifier';
+import { decimal, tr } from '../l10n/strings';
+import type { Tour } from '../models/catalog';
+import type { RootStackParamList } from '../navigation';
+import { platform } from '../platform';
+import { Analytics } from '../services/analytics';
+import { Api } from '../services/api';
+import { NetStatus } from '../services/net_status';
+import { OfflineStore } from '../services/offline_store';
+import { RatingPrompt } from '../services/rating_prompt';
+import { SessionStore } from '../services/session_store';
+import { Amb, withAlpha } from '../theme/colors';
+import { showAppDialog } from '../theme/dialog';
+import { Icon } from '../theme/icons';
+import { showAppSnack } from '../theme/snack';
+import {
+  AppBackground,
+  EmptyState,
+  Hairline,
+  PrimaryCta,
+  SectionLabel,
+  Stars,
+  TextButton,
+} from '../theme/surfaces';
+import { AmbType } from '../theme/type_scale';
+import { DownloadArea, useDownloadSheet } from '../widgets/download_sheet';
+import { NetImage } from '../widgets/net_image';
+import { confirmPreflight, type PreflightPorts } from '../widgets/prewalk_model';
+import { usePrewalkSheet } from '../widgets/prewalk_sheet';
+import { RasterMap } from '../widgets/raster_map';
+import type { RasterMarker } from '../widgets/raster_map_model';
+import { RateStrip } from '../widgets/rate_strip';
+import { EndpointMarker, RouteThread } from '../widgets/route_thread';
+import { openPreviewTour } from './preview_tour_screen';
+import { openTourPlayer, usePlayerContext } from './resume_flow';
+import {
+  TourDetailsModel,
+  conditionsLine,
+  detailsMeta,
+  factsLine,
+  routeLine,
+  type DetailsUi,
+  type MainStop,
+} from './tour_details_model';
+
+/**
+ * Views of other screens that the details page shows once they exist: the
+ * food map link of the tour's city and the sign-in prompt before a review.
+ * Without them the link takes no space and a guest cannot open the review.
+ */
+export const detailsSlots: {
+  FoodMapLink: ComponentType<{ city: string }> | null;
+  signInForReview: (() => Promise<boolean>) | null;
+} = { FoodMapLink: null, signInForReview: null };
+
+/** Records that lists hand over, so the page shows at once while the fresh copy loads. */
+const givenTours = new Map<string, Tour>();
+
+type Navigator = { dispatch: (action: ReturnType<typeof StackActions.push>) => void };
+
+/** Pushes the details of a tour; `tour` is the record the calling list already holds. */
+export function openTourDetails(navigation: Navigator, tourId: string, tour: Tour | null): void {
+  if (tour) givenTours.set(tourId, tour);
+  navigation.dispatch(StackActions.push('tour_details', { tourId }));
+}
+
+/** A route that another screen registers; harmless while it is not there. */
+function pushIfRegistered(
+  navigation: Props['navigation'],
+  name: string,
+  params: Record<string, unknown>,
+): boolean {
+  const names = navigation.getState()?.routeNames as readonly string[] | undefined;
+  if (!names?.includes(name)) return false;
+  navigation.dispatch(StackActions.push(name, params));
+  return true;
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'tour_details'>;
+
+/** The details model over the app's services and this screen's sheets. */
+function createDetailsModel(
+  tourId: string,
+  deps: {
+    confirmDownload: (bytes: number) => Promise<boolean>;
+    showPrewalk: ReturnType<typeof usePrewalkSheet>['showPrewalk'];
+    context: ReturnType<typeof usePlayerContext>;
+    navigation: Props['navigation'];
+    preflightPorts: () => PreflightPorts;
+  },
+): TourDetailsModel {
+  const ui: DetailsUi = {
+    ask: async (q) =>
+      showAppDialog({
+        title: q.title,
+        body: q.body,
+        actions: [
+          { id: 'cancel', label: q.cancel },
+          {
+            id: q.confirm.id,
+            label: q.confirm.label,
+            destructive: q.confirm.destructive,
+            primary: !q.confirm.destructive,
+          },
+        ],
+      }),
+    snack: (message, error) => showAppSnack(message, error),
+    confirmDownload: (bytes) => deps.confirmDownload(bytes),
+    preflight: ({ mayContinue }) =>
+      confirmPreflight(deps.preflightPorts(), {
+        tourId,
+        progress: m.progress,
+        downloaded: m.downloaded,
+        mayContinue,
+        showSheet: (start) =>
+          deps.showPrewalk({
+            tour: m.tour!,
+            startTitle: m.endpoints.start,
+            downloaded: m.downloaded,
+            start,
+            download: () => m.download({ source: 'preflight' }),
+          }),
+      }),
+    openPlayer: (id, onBusy) => openTourPlayer(deps.context, id, onBusy),
+    openPreview: (script, title) => openPreviewTour(deps.navigation, script, title),
+  };
+  const m = new TourDetailsModel(
+    {
+      api: Api.instance,
+      offline: OfflineStore.instance,
+      sessions: SessionStore.instance,
+      player: platform().audio.createPlayer(),
+      clock: platform().clock,
+      track: (id, event, payload) => Analytics.track(id, event, { payload, immediate: true }),
+      flush: () => Analytics.flush(),
+      absoluteMediaUrl: (url) => AppConfig.absoluteMediaUrl(url),
+      ui,
+    },
+    { tourId, tour: givenTours.get(tourId) ?? null },
+  );
+  givenTours.delete(tourId);
+  return m;
+}
+
+export function TourDetailsScreen({ route, navigation }: Props) {
+  useAppLook();
+  const { tourId } = route.params;
+  const context = usePlayerContext();
+  const download = useDownloadSheet();
+  const preflightPorts = useCallback(
+    (): PreflightPorts => ({
+      prefs: platform().prefs,
+      location: platform().location,
+      net: NetStatus.instance,
+      clock: platform().clock,
+      track: (event, payload) => Analytics.track(tourId, event, { payload, immediate: true }),
+    }),
+    [tourId],
+  );
+  const prewalk = usePrewalkSheet(preflightPorts);
+  const { confirmDownload } = download;
+  const { showPrewalk } = prewalk;
+  const [model] = useState(() =>
+    createDetailsModel(tourId, {
+      confirmDownload,
+      showPrewalk,
+      context,
+      navigation,
+      preflightPorts,
+    }),
+  );
+  useNotifier(model);
+
+  useEffect(() => {
+    void model.open();
+    return () => model.dispose();
+  }, [model]);
+
+  // Back from writing a review: the reviews and the rating are read again.
+  const reviewOpened = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!reviewOpened.current) return;
+      reviewOpened.current = false;
+      void model.load();
+    }, [model]),
+  );
+
+  const writeReview = async () => {
+    if (!Api.instance.isAuthenticated) {
+      const signIn = detailsSlots.signInForReview;
+      if (!signIn || !(await signIn()) || model.disposed) return;
+    }
+    reviewOpened.current = pushIfRegistered(navigation, 'create_review', {
+      tourId,
+      title: model.tour?.title ?? '',
+    });
+  };
+  const allReviews = () => pushIfRegistered(navigation, 'tour_reviews', { tourId });
+
+  const sheets = (
+    <>
+      {download.sheet}
+      {prewalk.sheet}
+    </>
+  );
+
+  if (model.loading && model.tour === null) {
+    return (
+      <AppBackground testID="details-loading">
+        <DetailsSkeleton onBack={() => navigation.goBack()} />
+        {sheets}
+      </AppBackground>
+    );
+  }
+  if (model.error || model.tour === null) {
+    return (
+      <AppBackground testID="details-error">
+        <BackBar onBack={() => navigation.goBack()} />
+        <View style={styles.centre}>
+          <EmptyState
+            icon="cloud-off"
+            title={tr('tour.errorTitle')}
+            body={tr('tour.errorBody')}
+            action={{
+              label: tr('common.retry'),
+              onPress: () => void model.load(),
+              testID: 'details-retry',
+            }}
+          />
+        </View>
+        {sheets}
+      </AppBackground>
+    );
+  }
+  return (
+    <AppBackground testID="tour-details">
+      <DetailsPage
+        model={model}
+        tour={model.tour}
+        onBack={() => navigation.goBack()}
+        onReview={() => void writeReview()}
+        onAllReviews={allReviews}
+      />
+      <BottomBar model={model} />
+      {sheets}
+    </AppBackground>
+  );
+}
+
+function BackButton({ onBack }: { onBack: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={tr('common.close')}
+      onPress={onBack}
+      testID="details-back"
+      style={[styles.back, { backgroundColor: withAlpha(Amb.ink, 0.45) }]}
+    >
+      <Icon name="arrow-back" size={22} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+function BackBar({ onBack }: { onBack: () => void }) {
+  const safe = useSafeAreaInsets();
+  return (
+    <View style={[styles.appBar, { paddingTop: safe.top }]}>
+      <BackButton onBack={onBack} />
+    </View>
+  );
+}
+
+function DetailsSkeleton({ onBack }: { onBack: () => void }) {
+  const bar = (width: number | `${number}%`, height = 14) => (
+    <View style={[styles.skeletonBar, { width, height, backgroundColor: Amb.line }]} />
+  );
+  return (
+    <View>
+      <BackBar onBack={onBack} />
+      <View style={[styles.skeletonCover, { backgroundColor: Amb.line }]} />
+      <View style={styles.skeletonBody}>
+        {bar('100%', 24)}
+        {bar(220)}
+        {bar(180)}
+        <Hairline />
+        {bar(150)}
+        {bar('100%')}
+      </View>
+    </View>
+  );
+}
+
+function DetailsPage({
+  model,
+  tour,
+  onBack,
+  onReview,
+  onAllReviews,
+}: {
+  model: TourDetailsModel;
+  tour: Tour;
+  onBack: () => void;
+  onReview: () => void;
+  onAllReviews: () => void;
+}) {
+  const safe = useSafeAreaInsets();
+  const stops = model.mainStops;
+  const FoodMapLink = detailsSlots.FoodMapLink;
+  return (
+    <View style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.page} testID="details-scroll">
+        <NetImage
+          uri={tour.coverUrl}
+          fallback={
+            <View style={[styles.coverFallback, { backgroundColor: Amb.line }]}>
+              <Icon name="tour" size={64} color={Amb.inkSoft} />
+            </View>
+          }
+          style={[styles.cover, { height: 200 + safe.top }]}
+          testID="details-cover"
+        />
+        <View style={styles.body}>
+          <Text
+            accessibilityRole="header"
+            style={[AmbType.display, { color: Amb.ink }]}
+            testID="details-title"
+          >
+            {tour.localizedTitle}
+          </Text>
+          <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]} testID="details-meta">
+            {detailsMeta(tour)}
+          </Text>
+          <RatingPromptBlock model={model} />
+          <Readiness model={model} tour={tour} />
+          {tour.localizedDescription !== '' ? (
+            <Text style={[AmbType.body, { color: Amb.ink }]}>{tour.localizedDescription}</Text>
+          ) : null}
+          <SampleRow model={model} />
+          {stops.length > 0 ? (
+            <View style={styles.section}>
+              <RouteMap model={model} />
+              {FoodMapLink ? <FoodMapLink city={tour.city} /> : null}
+              <SectionLabel text={tr('tour.routeStops', { n: stops.length })} />
+              <StopList stops={stops} />
+            </View>
+          ) : null}
+          <DownloadArea
+            downloaded={model.downloaded}
+            progress={model.downloadProgress}
+            onDownload={() => void model.download()}
+            onCancel={() => model.cancelDownload()}
+          />
+          <Reviews model={model} tour={tour} onReview={onReview} onAllReviews={onAllReviews} />
+        </View>
+      </ScrollView>
+      <View style={[styles.backFloat, { top: safe.top + 8 }]}>
+        <BackButton onBack={onBack} />
+      </View>
+    </View>
+  );
+}
+
+function RatingPromptBlock({ model }: { model: TourDetailsModel }) {
+  useNotifierValue(RatingPrompt.instance, () => RatingPrompt.revision);
+  if (!RatingPrompt.shouldAsk(model.tourId)) return null;
+  if (!RatingPrompt.livedThrough(model.finishedBefore, model.progressTime)) return null;
+  return (
+    <RateStrip
+      tourId={model.tourId}
+      prompt={tr(model.finishedBefore ? 'rate.promptFinished' : 'rate.promptAbandoned')}
+      source="tour_details"
+    />
+  );
+}
+
+function Readiness({ model, tour }: { model: TourDetailsModel; tour: Tour }) {
+  const facts = factsLine(tour);
+  const { start, finish } = model.endpoints;
+  const showFinish = tour.endTitle !== '' && tour.endTitle !== tour.startTitle;
+  return (
+    <View style={styles.section} testID="details-readiness">
+      <SectionLabel text={tr('readiness.title')} />
+      <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>{conditionsLine(tour)}</Text>
+      {tour.pointsCount > 1 ? (
+        <View style={styles.threadRow}>
+          <View style={styles.fill}>
+            <RouteThread count={tour.pointsCount} />
+          </View>
+          <Text style={[AmbType.caption, { color: Amb.inkSoft }]}>{tour.stopsLabel}</Text>
+        </View>
+      ) : null}
+      {tour.startTitle !== '' ? (
+        <View testID="details-endpoints">
+          <EndpointRow
+            start
+            label={tr('readiness.start')}
+            title={start}
+            address={tour.startAddress}
+          />
+          {showFinish ? (
+            <>
+              <View style={[styles.connector, { backgroundColor: Amb.line }]} />
+              <EndpointRow
+                start={false}
+                label={tr('readiness.finish')}
+                title={finish}
+                address={tour.endAddress}
+              />
+            </>
+          ) : null}
+        </View>
+      ) : null}
+      {facts !== '' ? (
+        <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]} testID="details-facts">
+          {facts}
+        </Text>
+      ) : null}
+      {tour.accessibilityNotes.length > 0 ? (
+        <View>
+          <Text style={[AmbType.label, { color: Amb.ink }]}>{tr('readiness.accessibility')}</Text>
+          {tour.accessibilityNotes.map((note, i) => (
+            <Text key={i} style={[AmbType.bodySmall, { color: Amb.ink }]}>{`• ${note}`}</Text>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function EndpointRow({
+  start,
+  label,
+  title,
+  address,
+}: {
+  start: boolean;
+  label: string;
+  title: string;
+  address: string;
+}) {
+  return (
+    <View style={styles.endpoint}>
+      <View style={styles.endpointMarker}>
+        <EndpointMarker start={start} />
+      </View>
+      <View style={styles.fill}>
+        <Text style={[AmbType.bodySmall, { color: Amb.ink }]}>
+          <Text style={{ fontWeight: '600' }}>{`${label}: `}</Text>
+          {title}
+        </Text>
+        {address !== '' ? (
+          <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>{address}</Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function SampleRow({ model }: { model: TourDetailsModel }) {
+  return (
+    <View style={styles.sampleRow}>
+      {model.voiceAvailable ? (
+        <SampleButton
+          icon={model.voicePlaying ? 'stop' : 'play-arrow'}
+          label={tr(model.voicePlaying ? 'details.voicePreviewStop' : 'details.voicePreview')}
+          onPress={() => void model.toggleVoice()}
+          testID="details-voice"
+        />
+      ) : null}
+      <SampleButton
+        icon="menu-book"
+        label={tr('details.previewTour')}
+        busy={model.previewOpening}
+        onPress={() => void model.openPreview()}
+        testID="details-preview"
+      />
+    </View>
+  );
+}
+
+function SampleButton({
+  icon,
+  label,
+  busy = false,
+  onPress,
+  testID,
+}: {
+  icon: 'stop' | 'play-arrow' | 'menu-book';
+  label: string;
+  busy?: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.sampleButton,
+        { borderColor: Amb.line, backgroundColor: pressed ? Amb.routeSoft : '#FFFFFF' },
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size={18} color={Amb.route} />
+      ) : (
+        <Icon name={icon} size={20} color={Amb.route} />
+      )}
+      <Text numberOfLines={1} style={[AmbType.label, styles.shrink, { color: Amb.ink }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** A stop's round marker: numbered in the route colour, or a small star for an optional stop. */
+function StopMarker({ number }: { number: number | null }) {
+  const color = number === null ? Amb.inkSoft : Amb.route;
+  return (
+    <View style={[styles.marker, { borderColor: color }]}>
+      {number === null ? (
+        <Icon name="star" size={12} color={Amb.inkSoft} />
+      ) : (
+        <Text style={[AmbType.caption, styles.markerText, { color }]}>{number}</Text>
+      )}
+    </View>
+  );
+}
+
+function RouteMap({ model }: { model: TourDetailsModel }) {
+  const stops = model.mainStops;
+  const line = routeLine(model.script);
+  const markers: RasterMarker[] = stops.map((s, i) => ({
+    id: `${i}-${s.point.id}`,
+    position: s.point.position,
+    face: <StopMarker number={s.number} />,
+    size: 24,
+    accessibilityLabel: s.point.localizedTitle,
+    testID: `map-stop-${s.point.id}`,
+  }));
+  return (
+    <RasterMap
+      look="voyager"
+      fit={stops.map((s) => s.point.position)}
+      fitMargin={36}
+      markers={markers}
+      lines={[
+        { id: 'route-casing', coordinates: line, color: '#FFFFFF', width: 7 },
+        { id: 'route', coordinates: line, color: Amb.route, width: 4 },
+      ]}
+      height={160}
+      radius={16}
+      testID="details-map"
+    />
+  );
+}
+
+function StopList({ stops }: { stops: MainStop[] }) {
+  return (
+    <View style={styles.stopPanel} testID="details-stops">
+      {stops.map((s, i) => {
+        const picture = s.point.images[0] ?? '';
+        return (
+          <View key={`${i}-${s.point.id}`}>
+            {i > 0 ? (
+              <View style={styles.stopRule}>
+                <Hairline />
+              </View>
+            ) : null}
+            <View style={styles.stopRow}>
+              <StopMarker number={s.number} />
+              {picture !== '' ? (
+                <NetImage uri={picture} fallback={null} style={styles.thumb} />
+              ) : null}
+              <Text numberOfLines={2} style={[AmbType.label, styles.fill, { color: Amb.ink }]}>
+                {s.point.localizedTitle}
+              </Text>
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+function Reviews({
+  model,
+  tour,
+  onReview,
+  onAllReviews,
+}: {
+  model: TourDetailsModel;
+  tour: Tour;
+  onReview: () => void;
+  onAllReviews: () => void;
+}) {
+  const reviews = model.reviews;
+  return (
+    <View style={styles.section} testID="details-reviews">
+      <View style={styles.reviewsHead}>
+        <Text accessibilityRole="header" style={[AmbType.section, styles.fill, { color: Amb.ink }]}>
+          {tr('tour.reviews')}
+        </Text>
+        {reviews.length > 2 ? (
+          <TextButton
+            label={tr('tour.allReviews', { n: reviews.length })}
+            onPress={onAllReviews}
+            color={Amb.route}
+            testID="details-all-reviews"
+          />
+        ) : null}
+      </View>
+      {tour.ratingAvg !== null ? (
+        <View style={styles.ratingRow}>
+          <Text style={[AmbType.screenTitle, { color: Amb.ink }]}>{decimal(tour.ratingAvg)}</Text>
+          <Stars rating={tour.ratingAvg} size={16} />
+          {tour.ratingCount > 0 ? (
+            <Text style={[AmbType.caption, { color: Amb.inkSoft }]}>{`(${tour.ratingCount})`}</Text>
+          ) : null}
+        </View>
+      ) : null}
+      {model.reviewsFailed ? (
+        <View style={styles.reviewsFailed}>
+          <Text style={[AmbType.bodySmall, styles.fill, { color: Amb.inkSoft }]}>
+            {tr('tour.errorTitle')}
+          </Text>
+          <TextButton
+            label={tr('common.retry')}
+            onPress={() => void model.load()}
+            color={Amb.route}
+            testID="details-reviews-retry"
+          />
+        </View>
+      ) : reviews.length === 0 ? (
+        <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>{tr('tour.noReviews')}</Text>
+      ) : null}
+      {reviews.slice(0, 2).map((r, i) => (
+        <View key={i} style={styles.review} testID={`details-review-${i}`}>
+          <View style={styles.reviewHead}>
+            <Stars rating={r.rating} size={14} />
+            <Text style={[AmbType.bodySmall, { color: Amb.ink, fontWeight: '600' }]}>
+              {r.author}
+            </Text>
+          </View>
+          {r.comment !== '' ? (
+            <Text style={[AmbType.body, { color: Amb.ink }]}>{r.comment}</Text>
+          ) : null}
+        </View>
+      ))}
+      <Pressable
+        accessibilityRole="button"
+        onPress={onReview}
+        testID="details-leave-review"
+        style={({ pressed }) => [styles.leaveReview, pressed && { backgroundColor: Amb.routeSoft }]}
+      >
+        <Icon name="rate-review" size={20} color={Amb.route} />
+        <Text style={[AmbType.label, { color: Amb.route }]}>{tr('tour.leaveReview')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function BottomBar({ model }: { model: TourDetailsModel }) {
+  const safe = useSafeAreaInsets();
+  const hasScript = model.script !== null;
+  return (
+    <View
+      style={[
+        styles.bar,
+        { backgroundColor: Amb.surface, borderTopColor: Amb.line, paddingBottom: safe.bottom + 12 },
+      ]}
+      testID="details-bar"
+    >
+      {!hasScript ? (
+        <Text style={[AmbType.bodySmall, styles.centredText, { color: Amb.inkSoft }]}>
+          {tr('tour.scriptUnavailable')}
+        </Text>
+      ) : null}
+      <PrimaryCta
+        label={model.barLabel}
+        icon="play-arrow"
+        disabled={!hasScript || model.preparing}
+        progress={model.preparing ? 0 : null}
+        onPress={() => void model.startWalk({ restart: false })}
+        testID="details-start"
+      />
+      {model.hasSavedWalk ? (
+        <View style={styles.restart}>
+          <TextButton
+            label={tr('run.restart')}
+            onPress={() => void model.startWalk({ restart: true })}
+            color={Amb.inkSoft}
+            testID="details-restart"
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  shrink: { flexShrink: 1 },
+  centre: { flex: 1, justifyContent: 'center' },
+  centredText: { textAlign: 'center', marginBottom: 8 },
+  page: { paddingBottom: 24 },
+  cover: { width: '100%' },
+  coverFallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { paddingHorizontal: 16, paddingTop: 16, gap: 14 },
+  section: { gap: 10, marginTop: 6 },
+  appBar: { height: 56, justifyContent: 'center', paddingHorizontal: 12 },
+  back: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  backFloat: { position: 'absolute', left: 12 },
+  skeletonCover: { height: 168 },
+  skeletonBody: { padding: 16, gap: 12 },
+  skeletonBar: { borderRadius: 4 },
+  threadRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  endpoint: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  endpointMarker: { paddingTop: 2 },
+  connector: { width: 2, height: 14, marginLeft: 7, marginVertical: 2 },
+  sampleRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  sampleButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 44,
+    paddingHorizontal: 14,
+    borderRadius: 22,
+    borderWidth: 0.8,
+  },
+  marker: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    borderWidth: 2.5,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markerText: { fontWeight: '600', lineHeight: 16 },
+  stopPanel: { backgroundColor: '#FFFFFF', borderRadius: 16, paddingVertical: 4 },
+  stopRule: { marginLeft: 50 },
+  stopRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  thumb: { width: 54, height: 54, borderRadius: 9 },
+  reviewsHead: { flexDirection: 'row', alignItems: 'center' },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  reviewsFailed: { flexDirection: 'row', alignItems: 'center' },
+  review: { gap: 4, paddingVertical: 6 },
+  reviewHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  leaveReview: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 48,
+    borderRadius: 12,
+  },
+  bar: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: 0.8 },
+  restart: { alignItems: 'center', marginTop: 4 },
+});

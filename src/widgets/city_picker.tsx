@@ -1,0 +1,117 @@
+/**
+ * The city sheet of the catalog and the start screen. A screen holds it with
+ * `useCityPicker`, renders its `sheet` and awaits `showCityPicker()`: the
+ * chosen city key, "" for all cities, or null when the sheet was dismissed
+ * (also when the screen went away before it could open).
+ */
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { tr } from '../l10n/strings';
+import { cityPickerRows, pickerLocations, type CityPickerRow } from '../screens/catalog_model';
+import { Api } from '../services/api';
+import { CityFilter } from '../services/city_filter';
+import { Amb, withAlpha } from '../theme/colors';
+import { Icon } from '../theme/icons';
+import { AppSheet } from '../theme/sheet_host';
+import { AmbType } from '../theme/type_scale';
+
+export type CityPicker = {
+  /** The sheet; render it once anywhere in the screen. */
+  sheet: ReactNode;
+  showCityPicker: () => Promise<string | null>;
+};
+
+export function useCityPicker(): CityPicker {
+  const [rows, setRows] = useState<CityPickerRow[] | null>(null);
+  const pending = useRef<((choice: string | null) => void) | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      pending.current?.(null);
+      pending.current = null;
+    };
+  }, []);
+
+  const close = useCallback((choice: string | null) => {
+    const resolve = pending.current;
+    pending.current = null;
+    setRows(null);
+    resolve?.(choice);
+  }, []);
+
+  const showCityPicker = useCallback(async (): Promise<string | null> => {
+    pending.current?.(null);
+    pending.current = null;
+    const locations = await pickerLocations(Api.instance);
+    if (!shown.current) return null;
+    return new Promise<string | null>((resolve) => {
+      pending.current = resolve;
+      setRows(cityPickerRows(locations, CityFilter.instance.city));
+    });
+  }, []);
+
+  const sheet = (
+    <AppSheet open={rows !== null} onClose={() => close(null)} testID="city-picker">
+      <Text accessibilityRole="header" style={[AmbType.section, styles.title, { color: Amb.ink }]}>
+        {tr('catalog.whereTo')}
+      </Text>
+      {(rows ?? []).map((row) => (
+        <CityRow key={row.key || '*'} row={row} onPress={() => close(row.key)} />
+      ))}
+    </AppSheet>
+  );
+  return { sheet, showCityPicker };
+}
+
+function CityRow({ row, onPress }: { row: CityPickerRow; onPress: () => void }) {
+  const all = row.count === null;
+  const tint = row.selected ? Amb.route : Amb.ink;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: row.selected }}
+      accessibilityLabel={all ? row.title : `${row.title}, ${row.subtitle}, ${row.count}`}
+      onPress={onPress}
+      testID={all ? 'city-row-all' : `city-row-${row.key}`}
+      android_ripple={{ color: withAlpha(Amb.ink, 0.08) }}
+      style={({ pressed }) => [
+        styles.row,
+        row.selected && { backgroundColor: Amb.routeSoft },
+        pressed && { backgroundColor: withAlpha(Amb.ink, 0.05) },
+      ]}
+    >
+      <Icon name={all ? 'public' : 'location-city'} size={22} color={tint} />
+      <View style={styles.body}>
+        <Text numberOfLines={1} style={[AmbType.label, { color: tint }]}>
+          {row.title}
+        </Text>
+        {row.subtitle !== '' ? (
+          <Text numberOfLines={1} style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>
+            {row.subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {row.count !== null ? (
+        <Text style={[AmbType.captionTabular, { color: Amb.inkSoft }]}>{row.count}</Text>
+      ) : null}
+      {row.selected ? <Icon name="check" size={20} color={Amb.route} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    minHeight: 56,
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
+  body: { flex: 1 },
+});
