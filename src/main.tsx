@@ -19,10 +19,13 @@ import { currentLang, tr } from './l10n/strings';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { bindPlatform } from './platform';
 import { createPlatform } from './platform/bindings';
+import { FoodMapScreen } from './screens/food_map_screen';
 import { HomeShell } from './screens/home_shell';
+import { LoginScreen } from './screens/login_screen';
 import { PhotoGalleryRoute } from './screens/photo_gallery_screen';
 import { PlayerScreen } from './screens/player_screen';
 import { PreviewTourScreen } from './screens/preview_tour_screen';
+import { RegisterScreen } from './screens/register_screen';
 import { appResumeUi, installWalkEntry } from './screens/resume_flow';
 import { TourDetailsScreen } from './screens/tour_details_screen';
 import { SessionCoordinator } from './services/session_coordinator';
@@ -36,6 +39,7 @@ import { SnackHost } from './theme/snack_host';
 import { AppBackground, EmptyState } from './theme/surfaces';
 import { AmbFonts } from './theme/type_scale';
 import { installWebTextFace } from './theme/web_fonts';
+import { LoginPromptHost } from './widgets/login_prompt_sheet';
 import { MiniPlayerHost, MiniPlayerRouteObserver } from './widgets/mini_player';
 import { OfflineSheetHost } from './widgets/offline_badge';
 import { ProgressOverlay, ReEntryHost } from './widgets/resume_card';
@@ -139,6 +143,9 @@ export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | n
           <Stack.Screen name="player" component={PlayerScreen} />
           <Stack.Screen name="tour_details" component={TourDetailsScreen} />
           <Stack.Screen name="preview_tour" component={PreviewTourScreen} />
+          <Stack.Screen name="login" component={LoginScreen} />
+          <Stack.Screen name="register" component={RegisterScreen} />
+          <Stack.Screen name="food_map" component={FoodMapScreen} />
           <Stack.Screen
             name="amb:progress-overlay"
             component={ProgressOverlay}
@@ -157,6 +164,7 @@ export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | n
         </Stack.Navigator>
         <SnackHost />
         <ReEntryHost />
+        <LoginPromptHost />
         <DialogHost />
         <OfflineSheetHost />
       </SheetHost>

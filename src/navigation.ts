@@ -7,6 +7,12 @@ import { createNavigationContainerRef } from '@react-navigation/native';
  */
 export type RootStackParamList = {
   home: undefined;
+  /** Sign-in; `resultKey` hands the outcome back to whoever opened it (`openAccountScreen`). */
+  login: { resultKey?: string } | undefined;
+  /** Registration, answering its opener the same way. */
+  register: { resultKey?: string } | undefined;
+  /** The places to eat of a city, named as in the tour's `city`. */
+  food_map: { city: string };
   /** A tour's details; a list's record of the tour is handed over by `openTourDetails`. */
   tour_details: { tourId: string };
   /** The first stories of a tour; its script is handed over by `openPreviewTour`. */

@@ -13,6 +13,7 @@ import { Icon, type IconName } from '../theme/icons';
 import { rootMessengerKey, snackBottomInset } from '../theme/snack_host';
 import { AppBackground, EmptyState } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
+import { ProfileScreen } from './profile_screen';
 import { CatalogScreen } from './catalog_screen';
 import {
   LostConnectionNotice,
@@ -61,7 +62,7 @@ const TABS: readonly TabSpec[] = [
     key: 'profile',
     icon: 'person',
     label: 'nav.profile',
-    screen: tabPlaceholder('person', 'profile.title'),
+    screen: ProfileScreen,
   },
 ];
 

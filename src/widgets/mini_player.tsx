@@ -7,7 +7,7 @@
  */
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNotifier } from '../hooks/use_notifier';
@@ -22,13 +22,13 @@ import { Icon } from '../theme/icons';
 import { FloatingSurface } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
 import {
-  MINI_ANIMATION_MS,
   capsuleText,
   hostLayout,
   modalPresence,
   modalRouteChanges,
   progressFraction,
   shouldShow,
+  stepToward,
   type ModalPresence,
   type RouteEntry,
 } from './mini_player_model';
@@ -102,6 +102,8 @@ export class MiniPlayerRouteObserver {
   }
 }
 
+const FRAME_MS = 16;
+
 export type MiniPlayerHostProps = {
   children: ReactNode;
   coordinator?: SessionCoordinator;
@@ -123,24 +125,25 @@ export function MiniPlayerHost({
   useNotifier(coordinator);
   const show = shouldShow(coordinator);
   const insets = useSafeAreaInsets();
-  const [anim] = useState(() => new Animated.Value(0));
   const [v, setV] = useState(0);
+  const current = useRef(0);
 
+  // Eases towards shown or hidden on the clock, one step a frame.
   useEffect(() => {
-    const id = anim.addListener(({ value }) => setV(value));
-    return () => anim.removeListener(id);
-  }, [anim]);
-
-  useEffect(() => {
-    const run = Animated.timing(anim, {
-      toValue: show ? 1 : 0,
-      duration: MINI_ANIMATION_MS,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    run.start();
-    return () => run.stop();
-  }, [show, anim]);
+    const target = show ? 1 : 0;
+    if (current.current === target) return;
+    const c = clock ?? platform().clock;
+    let last = c.now();
+    const handle = c.setInterval(() => {
+      const now = c.now();
+      const next = stepToward(current.current, target, now - last);
+      last = now;
+      current.current = next;
+      setV(next);
+      if (next === target) c.clearInterval(handle);
+    }, FRAME_MS);
+    return () => c.clearInterval(handle);
+  }, [show, clock]);
 
   const layout = hostLayout(v, insets.top);
   const controller = coordinator.controller;

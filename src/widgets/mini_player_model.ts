@@ -75,6 +75,12 @@ export const MINI_ANIMATION_MS = 180;
 /** Height the pages give up at the top while the capsule shows in full. */
 export const MINI_ROOM = 72;
 
+/** The animation value after `dtMs` more of a linear 180 ms run towards `target` (0 or 1). */
+export function stepToward(v: number, target: number, dtMs: number): number {
+  const step = Math.max(0, dtMs) / MINI_ANIMATION_MS;
+  return target > v ? Math.min(target, v + step) : Math.max(target, v - step);
+}
+
 export function easeOutCubic(v: number): number {
   const x = 1 - Math.min(1, Math.max(0, v));
   return 1 - x * x * x;

@@ -19,6 +19,13 @@ import { PrimaryCta } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
 import { OfflineModeSwitchRow } from './offline_mode_card';
 
+/** What the badge and sheet read of the connection (`NetStatus`). */
+export type NetView = Notifier & {
+  readonly online: boolean;
+  readonly offlineMode: boolean;
+  recheck(): Promise<void>;
+};
+
 /** The offline sheet's open state: one at a time, in the palette it was opened with. */
 export class OfflineSheets extends Notifier {
   palette: AmbPalette | null = null;
@@ -47,7 +54,7 @@ export type SheetContext = { isAlive: () => boolean };
 export async function showOfflineSheet(
   context: SheetContext,
   palette: AmbPalette | null = null,
-  options: { net?: Pick<NetStatus, 'recheck'>; sheets?: OfflineSheets } = {},
+  options: { net?: Pick<NetView, 'recheck'>; sheets?: OfflineSheets } = {},
 ): Promise<void> {
   await (options.net ?? NetStatus.instance).recheck().catch(() => undefined);
   if (!context.isAlive()) return;
@@ -55,7 +62,7 @@ export async function showOfflineSheet(
 }
 
 /** The badge shows while the offline mode is on or the service cannot be reached. */
-export function badgeShown(net: Pick<NetStatus, 'offlineMode' | 'online'>): boolean {
+export function badgeShown(net: Pick<NetView, 'offlineMode' | 'online'>): boolean {
   return net.offlineMode || !net.online;
 }
 
@@ -68,7 +75,7 @@ export function OfflineBadge({
 }: {
   compact?: boolean;
   palette?: AmbPalette;
-  net?: NetStatus;
+  net?: NetView;
   sheets?: OfflineSheets;
   testID?: string;
 }) {
@@ -115,7 +122,7 @@ export function OfflineSheetHost({
   settings = Settings.instance,
 }: {
   sheets?: OfflineSheets;
-  net?: NetStatus;
+  net?: NetView;
   settings?: Settings;
 }) {
   useNotifier(sheets);
@@ -146,7 +153,7 @@ export function OfflineSheetBody({
   onDone,
 }: {
   palette: AmbPalette;
-  net: NetStatus;
+  net: NetView;
   settings: Settings;
   onDone: () => void;
 }) {

@@ -7,6 +7,7 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
 import { NetStatus } from '../services/net_status';
+import type { Notifier } from '../services/notifier';
 import { Settings } from '../services/settings';
 import type { AmbPalette } from '../theme/palette';
 import { AppCard } from '../theme/surfaces';
@@ -67,7 +68,7 @@ export function OfflineModeToggle({
   settings = Settings.instance,
 }: {
   colors: SwitchColors;
-  net?: NetStatus;
+  net?: Notifier & { readonly online: boolean };
   settings?: Settings;
 }) {
   useNotifier(net);
