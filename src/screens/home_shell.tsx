@@ -13,8 +13,8 @@ import { Icon, type IconName } from '../theme/icons';
 import { rootMessengerKey, snackBottomInset } from '../theme/snack_host';
 import { AppBackground, EmptyState } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
-import { ProfileScreen } from './profile_screen';
 import { CatalogScreen } from './catalog_screen';
+import { ProfileScreen } from './profile_screen';
 import {
   LostConnectionNotice,
   homeShellSeams,

@@ -1,0 +1,293 @@
+/**
+ * Places to eat in a city: a map with a pin per venue over a list of venue
+ * cards with directions, a call and the website. Every opening asks the
+ * service again; nothing is kept after the screen closes.
+ */
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppConfig } from '../config';
+import { useAppLook } from '../hooks/use_app_look';
+import { useNotifier } from '../hooks/use_notifier';
+import { tr } from '../l10n/strings';
+import type { FoodVenue } from '../models/catalog';
+import type { RootStackParamList } from '../navigation';
+import { platform } from '../platform';
+import { Api } from '../services/api';
+import { NetStatus } from '../services/net_status';
+import { Amb } from '../theme/colors';
+import { Icon, type IconName } from '../theme/icons';
+import { AppBackground } from '../theme/surfaces';
+import { AmbType } from '../theme/type_scale';
+import { RasterMap } from '../widgets/raster_map';
+import type { RasterMapController, RasterMarker } from '../widgets/raster_map_model';
+import {
+  FIT_MARGIN,
+  FoodMapModel,
+  SELECTED_ZOOM,
+  priceSigns,
+  venueActions,
+  type VenueAction,
+} from './food_map_screen_model';
+
+const PIN = 34;
+
+const ACTION_LOOK: Readonly<
+  Record<VenueAction['kind'], { icon: IconName; label: 'food.route' | 'food.call' | 'food.site' }>
+> = {
+  route: { icon: 'map', label: 'food.route' },
+  call: { icon: 'phone', label: 'food.call' },
+  site: { icon: 'link', label: 'food.site' },
+};
+
+export function FoodMapScreen() {
+  useAppLook();
+  const navigation = useNavigation();
+  const route = useRoute<RouteProp<RootStackParamList, 'food_map'>>();
+  const city = route.params.city;
+  const safe = useSafeAreaInsets();
+  const [model] = useState(
+    () => new FoodMapModel(city, { api: Api.instance, net: NetStatus.instance }),
+  );
+  useNotifier(model);
+  useEffect(() => {
+    void model.load();
+    return () => model.dispose();
+  }, [model]);
+
+  const map = useRef<RasterMapController>(null);
+  const list = useRef<ScrollView>(null);
+  const cardTops = useRef(new Map<string, number>());
+
+  const select = (id: string, { scroll }: { scroll: boolean }) => {
+    const at = model.select(id);
+    if (at) map.current?.moveTo(at, SELECTED_ZOOM);
+    const y = cardTops.current.get(id);
+    if (scroll && y !== undefined)
+      list.current?.scrollTo({ y: Math.max(0, y - 12), animated: true });
+  };
+
+  const markers: RasterMarker[] = model.venues.map((v) => {
+    const on = v.id === model.selected;
+    return {
+      id: v.id,
+      position: { lat: v.lat, lon: v.lon },
+      size: PIN,
+      accessibilityLabel: v.name,
+      onPress: () => select(v.id, { scroll: true }),
+      testID: `food-pin-${v.id}`,
+      face: (
+        <View
+          style={[
+            styles.pin,
+            { borderColor: Amb.route, backgroundColor: on ? Amb.route : '#FFFFFF' },
+          ]}
+        >
+          <Icon name="restaurant" size={18} color={on ? '#FFFFFF' : Amb.route} />
+        </View>
+      ),
+    };
+  });
+
+  return (
+    <AppBackground testID="food-map-screen">
+      <View style={[styles.bar, { paddingTop: safe.top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('common.close')}
+          onPress={() => navigation.goBack()}
+          style={styles.back}
+          testID="food-map-back"
+        >
+          <Icon name="arrow-back" size={24} color={Amb.ink} />
+        </Pressable>
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[AmbType.section, styles.title, { color: Amb.ink }]}
+        >
+          {tr('food.title', { city })}
+        </Text>
+      </View>
+      {model.status === 'loading' ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={Amb.route} size="large" testID="food-map-loading" />
+        </View>
+      ) : model.status === 'empty' ? (
+        <View style={styles.centre}>
+          <Text
+            style={[AmbType.body, styles.emptyText, { color: Amb.inkSoft }]}
+            testID="food-map-empty"
+          >
+            {tr('food.empty')}
+          </Text>
+        </View>
+      ) : (
+        <View style={styles.fill}>
+          <RasterMap
+            ref={map}
+            look="voyager"
+            fit={model.venues.map((v) => ({ lat: v.lat, lon: v.lon }))}
+            fitMargin={FIT_MARGIN}
+            markers={markers}
+            interactive
+            height={240}
+            testID="food-map"
+          />
+          <ScrollView
+            ref={list}
+            style={styles.fill}
+            contentContainerStyle={[styles.list, { paddingBottom: safe.bottom + 24 }]}
+          >
+            {model.venues.map((v) => (
+              <View key={v.id} onLayout={(e) => cardTops.current.set(v.id, e.nativeEvent.layout.y)}>
+                <VenueCard
+                  venue={v}
+                  selected={v.id === model.selected}
+                  onPress={() => select(v.id, { scroll: false })}
+                />
+              </View>
+            ))}
+          </ScrollView>
+        </View>
+      )}
+    </AppBackground>
+  );
+}
+
+function VenueCard({
+  venue,
+  selected,
+  onPress,
+}: {
+  venue: FoodVenue;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const signs = priceSigns(venue.priceLevel);
+  return (
+    <Pressable
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[
+        styles.card,
+        {
+          borderColor: selected ? Amb.route : 'transparent',
+          boxShadow: selected ? undefined : '0px 1px 3px 0px #0000001A',
+        },
+      ]}
+      testID={`food-card-${venue.id}`}
+    >
+      {venue.photoUrl ? <VenuePhoto uri={venue.photoUrl} /> : null}
+      <View style={styles.nameRow}>
+        <Text style={[AmbType.title, styles.fill, { color: Amb.ink }]}>{venue.name}</Text>
+        {signs ? (
+          <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]} testID="food-price">
+            {signs}
+          </Text>
+        ) : null}
+      </View>
+      {venue.area ? <Small text={venue.area} /> : null}
+      {venue.whatToOrder ? (
+        <Text style={[AmbType.body, styles.line, { color: Amb.ink }]}>{venue.whatToOrder}</Text>
+      ) : null}
+      {venue.timeNote ? (
+        <View style={[styles.timeRow, styles.line]}>
+          <Icon name="schedule" size={16} color={Amb.inkSoft} />
+          <Text style={[AmbType.body, styles.fill, { color: Amb.ink }]}>{venue.timeNote}</Text>
+        </View>
+      ) : null}
+      {venue.about ? <Small text={venue.about} /> : null}
+      {venue.address ? <Small text={venue.address} /> : null}
+      <View style={styles.actions}>
+        {venueActions(venue).map((a) => (
+          <Pressable
+            key={a.kind}
+            accessibilityRole="button"
+            onPress={() =>
+              void platform()
+                .links.open(a.url)
+                .catch(() => false)
+            }
+            style={({ pressed }) => [
+              styles.action,
+              { borderColor: Amb.line },
+              pressed && { backgroundColor: Amb.routeSoft },
+            ]}
+            testID={`food-${a.kind}-${venue.id}`}
+          >
+            <Icon name={ACTION_LOOK[a.kind].icon} size={16} color={Amb.route} />
+            <Text style={[AmbType.caption, { color: Amb.route }]}>
+              {tr(ACTION_LOOK[a.kind].label)}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+      {venue.verified ? null : (
+        <Text
+          style={[AmbType.bodySmall, styles.line, { color: Amb.inkSoft }]}
+          testID="food-unverified"
+        >
+          {tr('food.unverified')}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+function Small({ text }: { text: string }) {
+  return <Text style={[AmbType.bodySmall, styles.line, { color: Amb.inkSoft }]}>{text}</Text>;
+}
+
+/** The venue's photo; one that fails to load takes no room. */
+function VenuePhoto({ uri }: { uri: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <Image
+      source={{ uri: AppConfig.absoluteMediaUrl(uri) }}
+      cachePolicy="disk"
+      contentFit="cover"
+      style={styles.photo}
+      onError={() => setFailed(true)}
+      accessible={false}
+      testID="food-photo"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, minHeight: 56 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, marginRight: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { textAlign: 'center' },
+  list: { padding: 16, gap: 10 },
+  pin: {
+    width: PIN,
+    height: PIN,
+    borderRadius: PIN / 2,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 16, borderWidth: 2, padding: 14 },
+  photo: { width: '100%', height: 130, borderRadius: 8, marginBottom: 10 },
+  nameRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  line: { marginTop: 4 },
+  timeRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  action: {
+    minHeight: 36,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    borderRadius: 18,
+    borderWidth: 1,
+  },
+});

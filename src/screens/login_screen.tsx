@@ -1,0 +1,289 @@
+/**
+ * Sign-in with the password reset request. Pushed as a full screen; closes
+ * with true for its opener (`openAccountScreen`) once the walker is signed in.
+ */
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Keyboard,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppLook } from '../hooks/use_app_look';
+import { useNotifier } from '../hooks/use_notifier';
+import { tr } from '../l10n/strings';
+import type { RootStackParamList } from '../navigation';
+import { Analytics } from '../services/analytics';
+import { Api } from '../services/api';
+import { Amb, withAlpha } from '../theme/colors';
+import { Icon } from '../theme/icons';
+import { appSnacks } from '../theme/snack';
+import { AppBackground, PrimaryCta, TextButton } from '../theme/surfaces';
+import { AmbType } from '../theme/type_scale';
+import { AppTextField, PasswordField } from '../widgets/password_field';
+import { openAccountScreen, settleAccountScreen } from './auth_navigation';
+import { LoginForm, sendPasswordReset, type LoginField } from './login_screen_model';
+
+/** Focuses an input after the current frame, when the form has redrawn. */
+export function focusAfterFrame(input: { current: TextInput | null }): void {
+  requestAnimationFrame(() => input.current?.focus());
+}
+
+/**
+ * The frame of both account screens: a transparent bar with a back button
+ * over a scrolling form with the title and subtitle.
+ */
+export function AccountFrame({
+  title,
+  subtitle,
+  children,
+  testID,
+}: {
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+  testID: string;
+}) {
+  const navigation = useNavigation();
+  const safe = useSafeAreaInsets();
+  return (
+    <AppBackground testID={testID}>
+      <View style={[styles.bar, { paddingTop: safe.top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('common.close')}
+          onPress={() => navigation.goBack()}
+          style={styles.back}
+          testID={`${testID}-back`}
+        >
+          <Icon name="arrow-back" size={24} color={Amb.ink} />
+        </Pressable>
+      </View>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom: safe.bottom + 32 }]}
+      >
+        <Text accessibilityRole="header" style={[AmbType.screenTitle, { color: Amb.ink }]}>
+          {title}
+        </Text>
+        <Text style={[AmbType.body, styles.subtitle, { color: Amb.inkSoft }]}>{subtitle}</Text>
+        {children}
+      </ScrollView>
+    </AppBackground>
+  );
+}
+
+/** The screen's answer to its opener when it goes without one. */
+export function useAccountResult(resultKey: string | undefined): (signedIn: boolean) => void {
+  const navigation = useNavigation();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      settleAccountScreen(resultKey, false);
+    };
+  }, [resultKey]);
+  return (signedIn) => {
+    settleAccountScreen(resultKey, signedIn);
+    if (shown.current && navigation.canGoBack()) navigation.goBack();
+  };
+}
+
+export function LoginScreen() {
+  useAppLook();
+  const route = useRoute<RouteProp<RootStackParamList, 'login'>>();
+  const finish = useAccountResult(route.params?.resultKey);
+  const [form] = useState(
+    () => new LoginForm({ api: Api.instance, analytics: Analytics.instance }),
+  );
+  useNotifier(form);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [resetOpen, setResetOpen] = useState(false);
+  const emailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+  const refOf = (field: LoginField) => (field === 'email' ? emailRef : passwordRef);
+
+  const submit = async () => {
+    if (form.busy) return;
+    // The keyboard goes once the request starts; a form with errors keeps it.
+    const request = form.submit(email, password);
+    if (form.busy) Keyboard.dismiss();
+    const outcome = await request;
+    if (outcome.kind === 'done') finish(true);
+    else if (outcome.kind !== 'ignored') focusAfterFrame(refOf(outcome.focus));
+  };
+
+  const createAccount = async () => {
+    if (await openAccountScreen('register')) finish(true);
+  };
+
+  return (
+    <AccountFrame title={tr('login.title')} subtitle={tr('login.subtitle')} testID="login-screen">
+      <AppTextField
+        ref={emailRef}
+        label={tr('login.email')}
+        value={email}
+        onChangeText={(t) => {
+          setEmail(t);
+          form.edited('email');
+        }}
+        onSubmitEditing={() => passwordRef.current?.focus()}
+        error={form.emailError}
+        keyboardType="email-address"
+        autoComplete="email"
+        returnKeyType="next"
+        testID="login-email"
+      />
+      <PasswordField
+        ref={passwordRef}
+        value={password}
+        onChangeText={(t) => {
+          setPassword(t);
+          form.edited('password');
+        }}
+        onSubmitEditing={() => void submit()}
+        error={form.passwordError}
+        autoComplete="current-password"
+        returnKeyType="done"
+        testID="login-password"
+      />
+      <View style={styles.forgot}>
+        <TextButton
+          label={tr('login.forgot')}
+          onPress={() => {
+            if (!form.busy) setResetOpen(true);
+          }}
+          color={form.busy ? Amb.inkSoft : Amb.route}
+          testID="login-forgot"
+        />
+      </View>
+      <PrimaryCta
+        label={tr('common.signIn')}
+        onPress={() => void submit()}
+        busy={form.busy}
+        testID="login-submit"
+      />
+      <View style={styles.newHere}>
+        <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>{tr('login.newHere')}</Text>
+        <TextButton
+          label={tr('common.createAccount')}
+          onPress={() => void createAccount()}
+          color={Amb.route}
+          testID="login-create-account"
+        />
+      </View>
+      <ResetDialog
+        open={resetOpen}
+        initialEmail={email.trim()}
+        onClose={(text) => {
+          setResetOpen(false);
+          void sendPasswordReset(text, { api: Api.instance, snacks: appSnacks });
+        }}
+      />
+    </AccountFrame>
+  );
+}
+
+/** The reset request's dialog: an email input, cancel and send. */
+function ResetDialog({
+  open,
+  initialEmail,
+  onClose,
+}: {
+  open: boolean;
+  initialEmail: string;
+  onClose: (text: string | null) => void;
+}) {
+  const [text, setText] = useState(initialEmail);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setText(initialEmail);
+  }
+  return (
+    <Modal visible={open} transparent animationType="fade" onRequestClose={() => onClose(null)}>
+      <View style={styles.layer}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.4) }]}
+          onPress={() => onClose(null)}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
+        <View accessibilityViewIsModal style={styles.dialog} testID="reset-dialog">
+          <Text accessibilityRole="header" style={[AmbType.section, { color: Amb.ink }]}>
+            {tr('login.forgotTitle')}
+          </Text>
+          <Text style={[AmbType.body, styles.dialogBody, { color: Amb.inkSoft }]}>
+            {tr('login.forgotBody')}
+          </Text>
+          <AppTextField
+            label={tr('login.email')}
+            value={text}
+            onChangeText={setText}
+            onSubmitEditing={() => onClose(text.trim())}
+            keyboardType="email-address"
+            autoComplete="email"
+            returnKeyType="send"
+            testID="reset-email"
+          />
+          <View style={styles.dialogActions}>
+            <TextButton
+              label={tr('common.cancel')}
+              onPress={() => onClose(null)}
+              testID="reset-cancel"
+            />
+            <TextButton
+              label={tr('login.sendReset')}
+              onPress={() => onClose(text.trim())}
+              color={Amb.route}
+              testID="reset-send"
+            />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 56, flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 4 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  content: {
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    maxWidth: 520,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  subtitle: { marginTop: 6, marginBottom: 24 },
+  forgot: { alignItems: 'flex-end', marginTop: -6, marginBottom: 12, marginRight: -12 },
+  newHere: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: 16,
+    flexWrap: 'wrap',
+  },
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    paddingTop: 22,
+    paddingHorizontal: 22,
+    paddingBottom: 10,
+    boxShadow: '0px 12px 32px 0px #0000002E',
+  },
+  dialogBody: { marginTop: 8, marginBottom: 14 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginRight: -10, gap: 4 },
+});

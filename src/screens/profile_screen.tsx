@@ -1,0 +1,451 @@
+/**
+ * The profile tab: the account (a guest's sign-in card, or the signed-in
+ * walker's card with the creator area, sign-out and deletion) and every user
+ * setting. Each control changes its setting at once.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppConfig } from '../config';
+import { useAppLook } from '../hooks/use_app_look';
+import { useNotifier } from '../hooks/use_notifier';
+import { tr } from '../l10n/strings';
+import { platform } from '../platform';
+import { Api } from '../services/api';
+import { NavHaptics } from '../services/haptics';
+import { LocaleController } from '../services/locale';
+import { Settings, WALK_THEMES } from '../services/settings';
+import { ThemeController } from '../services/theme_controller';
+import { AMB_COLORS, AMB_SCHEMES, Amb, ambSchemeLabelKey, type AmbScheme } from '../theme/colors';
+import { showAppDialog } from '../theme/dialog';
+import { Icon, type IconName } from '../theme/icons';
+import { appSnacks } from '../theme/snack';
+import { snackBottomInset } from '../theme/snack_host';
+import {
+  AmbChip,
+  AppBackground,
+  AppCard,
+  Hairline,
+  PrimaryCta,
+  SectionLabel,
+  TextButton,
+} from '../theme/surfaces';
+import { AmbType } from '../theme/type_scale';
+import { OfflineModeToggle } from '../widgets/offline_mode_card';
+import { openAccountScreen } from './auth_navigation';
+import {
+  authorRowKey,
+  avatarLetter,
+  confirmDeleteAccount,
+  confirmSignOut,
+  displayName,
+  openAuthorArea,
+  type ProfilePorts,
+} from './profile_screen_model';
+
+function profilePorts(): ProfilePorts {
+  return {
+    api: Api.instance,
+    dialogs: showAppDialog,
+    snacks: appSnacks,
+    links: platform().links,
+    origin: () => AppConfig.origin,
+  };
+}
+
+const WALK_THEME_KEYS = {
+  light: 'walkTheme.light',
+  dark: 'walkTheme.dark',
+  system: 'walkTheme.system',
+} as const;
+
+export function ProfileScreen() {
+  useAppLook();
+  const api = useNotifier(Api.instance);
+  const safe = useSafeAreaInsets();
+  const bottom = useNotifier(snackBottomInset).value;
+  return (
+    <AppBackground testID="profile-screen">
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: safe.top + 16, paddingBottom: bottom + 32 },
+        ]}
+      >
+        <Text accessibilityRole="header" style={[AmbType.screenTitle, { color: Amb.ink }]}>
+          {tr('profile.title')}
+        </Text>
+        <View style={styles.gap} />
+        {api.isAuthenticated ? <AuthView api={api} /> : <GuestView />}
+        <Section title={tr('profile.language')}>
+          <LanguagePicker />
+        </Section>
+        <Section title={tr('scheme.section')}>
+          <SchemePicker />
+        </Section>
+        <Section title={tr('walkTheme.section')}>
+          <WalkThemePicker />
+        </Section>
+        <Section title={tr('profile.playbackSection')}>
+          <AutoplayToggle />
+          <HapticsToggle />
+        </Section>
+        <Section title={tr('profile.networkSection')}>
+          <OfflineModeToggle colors={Amb} />
+        </Section>
+      </ScrollView>
+    </AppBackground>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <SectionLabel text={title} />
+      {children}
+    </View>
+  );
+}
+
+function Card({ children, padding = 16 }: { children: ReactNode; padding?: number }) {
+  return (
+    <AppCard padding={padding} style={{ backgroundColor: Amb.c.card }}>
+      {children}
+    </AppCard>
+  );
+}
+
+function GuestView() {
+  return (
+    <Card>
+      <View testID="profile-guest">
+        <Text style={[AmbType.section, { color: Amb.ink }]}>{tr('profile.guestTitle')}</Text>
+        <Text style={[AmbType.bodySmall, styles.guestBody, { color: Amb.inkSoft }]}>
+          {tr('profile.guestBody')}
+        </Text>
+        <PrimaryCta
+          label={tr('common.signIn')}
+          icon="login"
+          onPress={() => void openAccountScreen('login')}
+          testID="profile-sign-in"
+        />
+        <View style={styles.wide}>
+          <TextButton
+            label={tr('common.createAccount')}
+            onPress={() => void openAccountScreen('register')}
+            color={Amb.route}
+            testID="profile-register"
+          />
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+function AuthView({ api }: { api: Api }) {
+  return (
+    <View testID="profile-account">
+      <Card>
+        <View style={styles.accountRow}>
+          <View style={[styles.avatar, { backgroundColor: Amb.ink }]}>
+            <Text style={[AmbType.section, styles.avatarText]} testID="profile-avatar">
+              {avatarLetter(api.userName)}
+            </Text>
+          </View>
+          <View style={styles.flex}>
+            <Text style={[AmbType.section, { color: Amb.ink }]} numberOfLines={1}>
+              {displayName(api.userName)}
+            </Text>
+            <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]} numberOfLines={1}>
+              {api.userEmail}
+            </Text>
+          </View>
+        </View>
+      </Card>
+      <Section title={tr('profile.authorSection')}>
+        <Card padding={4}>
+          <Row
+            icon="edit-location"
+            text={tr(authorRowKey(api.userRole))}
+            onPress={() => void openAuthorArea(profilePorts())}
+            testID="profile-author"
+          />
+        </Card>
+      </Section>
+      <Section title={tr('profile.account')}>
+        <Card padding={4}>
+          <Row
+            icon="logout"
+            text={tr('profile.signOut')}
+            onPress={() => void confirmSignOut(profilePorts())}
+            testID="profile-sign-out"
+          />
+          <View style={styles.rowRule}>
+            <Hairline />
+          </View>
+          <Row
+            icon="delete"
+            text={tr('profile.deleteAccount')}
+            onPress={() => void confirmDeleteAccount(profilePorts())}
+            danger
+            testID="profile-delete"
+          />
+        </Card>
+      </Section>
+      <Text style={[AmbType.caption, styles.tagline, { color: Amb.inkSoft }]}>
+        {tr('profile.tagline')}
+      </Text>
+    </View>
+  );
+}
+
+function Row({
+  icon,
+  text,
+  onPress,
+  danger = false,
+  testID,
+}: {
+  icon: IconName;
+  text: string;
+  onPress: () => void;
+  danger?: boolean;
+  testID?: string;
+}) {
+  const color = danger ? Amb.warn : Amb.ink;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: Amb.routeSoft }]}
+    >
+      <Icon name={icon} size={20} color={color} />
+      <Text style={[AmbType.label, styles.rowText, { color }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+function LanguagePicker() {
+  const locale = useNotifier(LocaleController.instance);
+  return (
+    <Card>
+      <View style={styles.chips} testID="language-picker">
+        {[...locale.languages].map(([code, name]) => (
+          <AmbChip
+            key={code}
+            label={name}
+            selected={code === locale.lang}
+            onPress={() => void locale.setLang(code)}
+            testID={`language-${code}`}
+          />
+        ))}
+      </View>
+    </Card>
+  );
+}
+
+/** Three overlapping circles of the scheme's surface, route and accent colours. */
+export function SchemeSwatch({ scheme }: { scheme: AmbScheme }) {
+  const c = AMB_COLORS[scheme];
+  return (
+    <View style={styles.swatch}>
+      {[c.surface, c.route, c.accent].map((fill, i) => (
+        <View
+          key={i}
+          style={[styles.swatchDot, { left: i * 18, backgroundColor: fill, borderColor: Amb.line }]}
+        />
+      ))}
+    </View>
+  );
+}
+
+function SchemePicker() {
+  const theme = useNotifier(ThemeController.instance);
+  return (
+    <Card padding={4}>
+      {AMB_SCHEMES.map((scheme, i) => {
+        const current = scheme === theme.scheme;
+        return (
+          <View key={scheme}>
+            {i > 0 ? <Hairline /> : null}
+            <Pressable
+              accessibilityRole="radio"
+              accessibilityState={{ checked: current }}
+              aria-checked={current}
+              accessibilityLabel={tr(ambSchemeLabelKey(scheme))}
+              onPress={() => void theme.set(scheme)}
+              style={({ pressed }) => [
+                styles.schemeRow,
+                pressed && { backgroundColor: Amb.routeSoft },
+              ]}
+              testID={`scheme-${scheme}`}
+            >
+              <SchemeSwatch scheme={scheme} />
+              <Text style={[AmbType.section, styles.flex, { color: Amb.ink }]}>
+                {tr(ambSchemeLabelKey(scheme))}
+              </Text>
+              {current ? <Icon name="check-circle" size={22} color={Amb.route} /> : null}
+            </Pressable>
+          </View>
+        );
+      })}
+    </Card>
+  );
+}
+
+function WalkThemePicker() {
+  const settings = useNotifier(Settings.instance);
+  return (
+    <Card>
+      <View style={styles.chips}>
+        {WALK_THEMES.map((t) => (
+          <AmbChip
+            key={t}
+            label={tr(WALK_THEME_KEYS[t])}
+            selected={settings.walkTheme === t}
+            onPress={() => void settings.setWalkTheme(t)}
+            testID={`walk-theme-${t}`}
+          />
+        ))}
+      </View>
+      <Text style={[AmbType.bodySmall, styles.under, { color: Amb.inkSoft }]}>
+        {tr('walkTheme.body')}
+      </Text>
+    </Card>
+  );
+}
+
+function SettingSwitch({
+  title,
+  subtitle,
+  value,
+  onValueChange,
+  testID,
+}: {
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onValueChange: (on: boolean) => void;
+  testID: string;
+}) {
+  return (
+    <AppCard padding={0} style={[styles.switchCard, { backgroundColor: Amb.c.card }]}>
+      <View style={styles.switchRow}>
+        <View style={styles.flex}>
+          <Text style={[AmbType.label, { color: Amb.ink }]}>{title}</Text>
+          <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]} testID={`${testID}-subtitle`}>
+            {subtitle}
+          </Text>
+        </View>
+        <Switch
+          value={value}
+          onValueChange={onValueChange}
+          trackColor={{ true: Amb.route, false: Amb.line }}
+          accessibilityLabel={title}
+          testID={testID}
+        />
+      </View>
+    </AppCard>
+  );
+}
+
+function AutoplayToggle() {
+  const settings = useNotifier(Settings.instance);
+  const on = settings.autoplayOnArrival;
+  return (
+    <SettingSwitch
+      title={tr('profile.autoplay')}
+      subtitle={tr(on ? 'profile.autoplayOn' : 'profile.autoplayOff')}
+      value={on}
+      onValueChange={(v) => void settings.setAutoplayOnArrival(v)}
+      testID="autoplay-switch"
+    />
+  );
+}
+
+/** Shown only once the device has said it can vibrate. */
+function HapticsToggle() {
+  const settings = useNotifier(Settings.instance);
+  const [supported, setSupported] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void NavHaptics.instance.supported().then((ok) => alive && setSupported(ok));
+    return () => {
+      alive = false;
+    };
+  }, []);
+  if (!supported) return null;
+  return (
+    <>
+      <View style={styles.hairlineGap}>
+        <Hairline />
+      </View>
+      <SettingSwitch
+        title={tr('profile.haptics')}
+        subtitle={tr('profile.hapticsBody')}
+        value={settings.navHaptics}
+        onValueChange={(v) => void settings.setNavHaptics(v)}
+        testID="haptics-switch"
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16, maxWidth: 640, width: '100%', alignSelf: 'center' },
+  gap: { height: 16 },
+  section: { marginTop: 16 },
+  flex: { flex: 1 },
+  wide: { alignSelf: 'stretch', marginTop: 4 },
+  guestBody: { marginTop: 4, marginBottom: 16 },
+  accountRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: '#FFFFFF' },
+  row: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+  },
+  rowText: { fontSize: 14, flex: 1 },
+  rowRule: { paddingHorizontal: 12 },
+  tagline: { textAlign: 'center', marginTop: 20 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  under: { marginTop: 10 },
+  swatch: { width: 60, height: 24 },
+  swatchDot: {
+    position: 'absolute',
+    top: 0,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  schemeRow: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+  },
+  switchCard: { paddingLeft: 12, paddingRight: 4 },
+  switchRow: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 8,
+  },
+  hairlineGap: { height: 8 },
+});
