@@ -25,6 +25,7 @@ import { AmbPalette, AmbTheme } from '../theme/palette';
 import { FloatingSurface } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
 import { NavArrow, OptionalBanner, ThreadStrip, TurnBanner } from '../widgets/nav_banners';
+import { OfflineBadge } from '../widgets/offline_badge';
 import { RouteLoader } from '../widgets/route_loader';
 import { StopsSheetHost, openStop, showStopsSheet, stopsSheet } from '../widgets/stops_sheet';
 import { MapLibreWalkMap, WalkGeometry } from '../widgets/walk_map';
@@ -310,6 +311,7 @@ function AppBar({ onMenu }: { onMenu: (id: MenuItemId) => void }) {
       >
         {playerTitle(c.script)}
       </Text>
+      <OfflineBadge compact palette={p} />
       <View style={styles.appBarGap} />
       <Pressable
         accessibilityRole="button"
