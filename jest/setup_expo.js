@@ -110,3 +110,32 @@ jest.mock('expo-video', () => {
   const VideoView = (props) => createElement('VideoView', props);
   return { __esModule: true, useVideoPlayer, VideoView };
 });
+
+// MapLibre Native ships no test stand-in: plain host views that keep their props, and a
+// camera that records its moves in `__cameraMoves` of the mocked module.
+jest.mock('@maplibre/maplibre-react-native', () => {
+  const { createElement, useImperativeHandle } = require('react');
+  const moves = [];
+  const host = (name) => (props) => createElement(name, props, props.children);
+  const Camera = ({ ref, ...props }) => {
+    useImperativeHandle(ref, () => ({
+      jumpTo: (o) => void moves.push(['jumpTo', o]),
+      easeTo: (o) => void moves.push(['easeTo', o]),
+      flyTo: (o) => void moves.push(['flyTo', o]),
+      fitBounds: (b, o) => void moves.push(['fitBounds', b, o]),
+    }));
+    return createElement('MapLibreCamera', props);
+  };
+  return {
+    __esModule: true,
+    __cameraMoves: moves,
+    Map: host('MapLibreMap'),
+    Camera,
+    GeoJSONSource: host('MapLibreGeoJSONSource'),
+    RasterSource: host('MapLibreRasterSource'),
+    Layer: host('MapLibreLayer'),
+    Marker: host('MapLibreMarker'),
+    NativeUserLocation: host('MapLibreUserLocation'),
+    Images: host('MapLibreImages'),
+  };
+});
