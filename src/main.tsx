@@ -19,6 +19,7 @@ import { currentLang, tr } from './l10n/strings';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { bindPlatform } from './platform';
 import { createPlatform } from './platform/bindings';
+import { CreateReviewScreen } from './screens/create_review_screen';
 import { FoodMapScreen } from './screens/food_map_screen';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
@@ -28,6 +29,7 @@ import { PreviewTourScreen } from './screens/preview_tour_screen';
 import { RegisterScreen } from './screens/register_screen';
 import { appResumeUi, installWalkEntry } from './screens/resume_flow';
 import { TourDetailsScreen } from './screens/tour_details_screen';
+import { TourReviewsScreen } from './screens/tour_reviews_screen';
 import { SessionCoordinator } from './services/session_coordinator';
 import type { TourRunController } from './services/tour_run';
 import { afterFirstFrameSeams, startUp, type StartupOutcome } from './startup';
@@ -146,6 +148,8 @@ export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | n
           <Stack.Screen name="login" component={LoginScreen} />
           <Stack.Screen name="register" component={RegisterScreen} />
           <Stack.Screen name="food_map" component={FoodMapScreen} />
+          <Stack.Screen name="tour_reviews" component={TourReviewsScreen} />
+          <Stack.Screen name="create_review" component={CreateReviewScreen} />
           <Stack.Screen
             name="amb:progress-overlay"
             component={ProgressOverlay}

@@ -1,5 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
+import type { Tour } from './models/catalog';
+
 /**
  * The routes of the app's screen stack and their parameters. The home shell
  * is the first; every other screen is pushed on top of it. A screen joins by
@@ -15,6 +17,10 @@ export type RootStackParamList = {
   food_map: { city: string };
   /** A tour's details; a list's record of the tour is handed over by `openTourDetails`. */
   tour_details: { tourId: string };
+  /** All reviews of a tour; `tour` is the record the caller already holds, if any. */
+  tour_reviews: { tourId: string; tour?: Tour | null };
+  /** Writing a review; `requestId` hands the outcome back to `openCreateReview`. */
+  create_review: { tourId: string; title: string; requestId?: number };
   /** The first stories of a tour; its script is handed over by `openPreviewTour`. */
   preview_tour: { requestId: string };
   /** A walk; its script is handed over by the resume flow (`openTourPlayer`), never in the address. */

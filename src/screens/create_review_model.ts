@@ -28,7 +28,16 @@ export type ReviewDraftEffects = {
 
 export type ReviewDraftPorts = {
   api: Pick<Api, 'postReview' | 'postSuggestion'>;
-  effects: ReviewDraftEffects;
+  /** The view's side effects; a view may also hand them over later with `attach`. */
+  effects?: ReviewDraftEffects;
+};
+
+const NO_EFFECTS: ReviewDraftEffects = {
+  click: () => undefined,
+  snack: () => undefined,
+  focusSuggestion: () => undefined,
+  blur: () => undefined,
+  close: () => undefined,
 };
 
 /** "Great!" for 5 stars; empty without a rating. */
@@ -53,12 +62,22 @@ export class ReviewDraft extends Notifier {
   done = false;
 
   readonly tourId: string;
-  private readonly _ports: ReviewDraftPorts;
+  private _effects: ReviewDraftEffects;
+  private readonly _api: ReviewDraftPorts['api'];
 
   constructor(tourId: string, ports: ReviewDraftPorts) {
     super();
     this.tourId = tourId;
-    this._ports = ports;
+    this._api = ports.api;
+    this._effects = ports.effects ?? NO_EFFECTS;
+  }
+
+  /** Hands over the view's side effects; the returned function takes them back. */
+  attach(effects: ReviewDraftEffects): () => void {
+    this._effects = effects;
+    return () => {
+      if (this._effects === effects) this._effects = NO_EFFECTS;
+    };
   }
 
   /** The stars and the impression cannot change while sending or once the review was saved. */
@@ -78,7 +97,7 @@ export class ReviewDraft extends Notifier {
 
   setRating(k: number): void {
     if (this.reviewLocked || k < 1 || k > 5) return;
-    this._ports.effects.click('selection');
+    this._effects.click('selection');
     this.rating = k;
     this.notifyListeners();
   }
@@ -106,7 +125,8 @@ export class ReviewDraft extends Notifier {
   /** The "Send" button. */
   async submit(): Promise<void> {
     if (this.sending || this.done) return;
-    const { api, effects } = this._ports;
+    const api = this._api;
+    const effects = this._effects;
     if (this.rating === 0) {
       effects.snack(tr('review.rateFirst'), true);
       return;
@@ -138,7 +158,7 @@ export class ReviewDraft extends Notifier {
       this._finish();
       return;
     }
-    this._ports.effects.blur();
+    this._effects.blur();
     this.sending = true;
     this.notifyListeners();
     await this._sendSuggestion({ quiet: true });
@@ -154,7 +174,7 @@ export class ReviewDraft extends Notifier {
     if (!(await ask())) return false;
     this.done = true;
     this.notifyListeners();
-    this._ports.effects.close(undefined);
+    this._effects.close(undefined);
     return false;
   }
 
@@ -164,7 +184,7 @@ export class ReviewDraft extends Notifier {
     this.suggestionOpen = true;
     this.suggestionError = tr('review.suggestionShort');
     this.notifyListeners();
-    this._ports.effects.focusSuggestion();
+    this._effects.focusSuggestion();
     return false;
   }
 
@@ -172,9 +192,9 @@ export class ReviewDraft extends Notifier {
     const text = this.suggestion.trim();
     if (text !== '') {
       try {
-        await this._ports.api.postSuggestion(this.tourId, text);
+        await this._api.postSuggestion(this.tourId, text);
       } catch {
-        if (!options.quiet) this._ports.effects.click('medium');
+        if (!options.quiet) this._effects.click('medium');
         this.sending = false;
         this.suggestionFailed = true;
         this.notifyListeners();
@@ -185,7 +205,7 @@ export class ReviewDraft extends Notifier {
   }
 
   private _finish(): void {
-    const { effects } = this._ports;
+    const effects = this._effects;
     effects.click('medium');
     effects.snack(tr('review.thanks'), false);
     this.sending = false;

@@ -4,6 +4,9 @@
  */
 import { plural, tr } from '../l10n/strings';
 import type { CatalogDateTime, TourReview } from '../models/catalog';
+import type { Api } from '../services/api';
+import { LoadGeneration } from '../services/load_generation';
+import { Notifier } from '../services/notifier';
 
 export type ReviewsView = 'error' | 'loading' | 'empty' | 'list';
 
@@ -41,4 +44,60 @@ export function reviewDate(createdAt: CatalogDateTime | null): string | null {
   const d = new Date(createdAt.epochMs);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+}
+
+/**
+ * The reviews of one tour as the list shows them. A load clears the error
+ * and keeps the list shown meanwhile; only the latest load may change what
+ * is shown, and none once the view is gone.
+ */
+export class ReviewsList extends Notifier {
+  /** None before the first answer. */
+  reviews: TourReview[] | null = null;
+  error: string | null = null;
+  refreshing = false;
+
+  readonly tourId: string;
+  private readonly _api: Pick<Api, 'reviews'>;
+  private readonly _generation = new LoadGeneration();
+
+  constructor(tourId: string, api: Pick<Api, 'reviews'>) {
+    super();
+    this.tourId = tourId;
+    this._api = api;
+  }
+
+  get view(): ReviewsView {
+    return reviewsView(this.reviews, this.error);
+  }
+
+  async load(): Promise<void> {
+    this.error = null;
+    this.notifyListeners();
+    await this._generation.run(
+      () => this._api.reviews(this.tourId),
+      (list) => {
+        this.reviews = list;
+        this.notifyListeners();
+      },
+      () => {
+        this.error = tr('reviews.loadError');
+        this.notifyListeners();
+      },
+    );
+  }
+
+  /** Pull to refresh: the same load, with the spinner of the list. */
+  async refresh(): Promise<void> {
+    this.refreshing = true;
+    this.notifyListeners();
+    await this.load();
+    this.refreshing = false;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._generation.end();
+    super.dispose();
+  }
 }

@@ -1,0 +1,198 @@
+/**
+ * All reviews of one tour with their average. The list reloads on pull to
+ * refresh, from the retry button and after a review was written here.
+ */
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppLook } from '../hooks/use_app_look';
+import { useNotifier } from '../hooks/use_notifier';
+import { decimal, tr } from '../l10n/strings';
+import { Tour, type TourReview } from '../models/catalog';
+import type { RootStackParamList } from '../navigation';
+import { Api } from '../services/api';
+import { Amb } from '../theme/colors';
+import { AppBackground, EmptyState, Hairline, Stars } from '../theme/surfaces';
+import { AmbFonts, AmbType } from '../theme/type_scale';
+import { RouteLoader } from '../widgets/route_loader';
+import { ReviewsAppBar, writeReview } from './create_review_screen';
+import {
+  ReviewsList,
+  avatarLetter,
+  reviewDate,
+  reviewsAverage,
+  reviewsCountLabel,
+} from './tour_reviews_model';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'tour_reviews'>;
+
+export function TourReviewsScreen({ route, navigation }: Props) {
+  useAppLook();
+  const { tourId } = route.params;
+  const tour = route.params.tour instanceof Tour ? route.params.tour : null;
+  const safe = useSafeAreaInsets();
+  const [model] = useState(() => new ReviewsList(tourId, Api.instance));
+  const m = useNotifier(model);
+  useEffect(() => {
+    void model.load();
+    return () => model.dispose();
+  }, [model]);
+
+  const write = async () => {
+    if (await writeReview(tourId, tour?.localizedTitle ?? '')) void model.load();
+  };
+
+  const view = m.view;
+  let body;
+  if (view === 'error') {
+    body = (
+      <View style={styles.centre}>
+        <EmptyState
+          icon="cloud-off"
+          title={m.error ?? ''}
+          body={tr('reviews.loadErrorBody')}
+          action={{
+            label: tr('common.retry'),
+            onPress: () => void model.load(),
+            testID: 'reviews-retry',
+          }}
+          testID="reviews-error"
+        />
+      </View>
+    );
+  } else if (view === 'loading') {
+    body = (
+      <View style={styles.centre}>
+        <RouteLoader testID="reviews-loading" />
+      </View>
+    );
+  } else if (view === 'empty') {
+    body = (
+      <View style={styles.centre}>
+        <EmptyState
+          icon="rate-review"
+          title={tr('reviews.emptyTitle')}
+          body={tr('reviews.emptyBody')}
+          action={{
+            label: tr('reviews.leaveFirst'),
+            onPress: () => void write(),
+            testID: 'reviews-leave-first',
+          }}
+          testID="reviews-empty"
+        />
+      </View>
+    );
+  } else {
+    const list = m.reviews ?? [];
+    body = (
+      <FlatList
+        data={list}
+        keyExtractor={(_, i) => String(i)}
+        refreshControl={
+          <RefreshControl refreshing={m.refreshing} onRefresh={() => void model.refresh()} />
+        }
+        ListHeaderComponent={<Summary reviews={list} />}
+        renderItem={({ item }) => <ReviewCard review={item} />}
+        contentContainerStyle={{ paddingBottom: 24 + safe.bottom }}
+        testID="reviews-list"
+      />
+    );
+  }
+
+  return (
+    <AppBackground testID="tour-reviews">
+      <View style={{ paddingTop: safe.top }}>
+        <ReviewsAppBar
+          title={tr('reviews.title')}
+          onBack={() => navigation.goBack()}
+          action={
+            view === 'list'
+              ? {
+                  icon: 'rate-review',
+                  label: tr('finish.detailedReview'),
+                  onPress: () => void write(),
+                  testID: 'reviews-write',
+                }
+              : undefined
+          }
+        />
+      </View>
+      {body}
+    </AppBackground>
+  );
+}
+
+function Summary({ reviews }: { reviews: readonly TourReview[] }) {
+  const average = reviewsAverage(reviews);
+  return (
+    <View style={styles.summary} testID="reviews-summary">
+      <Text style={[styles.average, { color: Amb.ink }]}>{decimal(average)}</Text>
+      <View style={styles.summaryRight}>
+        <Stars rating={average} size={20} />
+        <Text style={[AmbType.caption, { color: Amb.inkSoft }]} testID="reviews-count">
+          {reviewsCountLabel(reviews.length)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function ReviewCard({ review }: { review: TourReview }) {
+  const date = reviewDate(review.createdAt);
+  return (
+    <View testID="review-card">
+      <View style={styles.card}>
+        <View style={styles.cardHead}>
+          <View style={[styles.avatar, { backgroundColor: Amb.ink }]}>
+            <Text style={[AmbType.label, styles.avatarLetter]}>{avatarLetter(review.author)}</Text>
+          </View>
+          <View style={styles.who}>
+            <Text numberOfLines={1} style={[styles.author, { color: Amb.ink }]}>
+              {review.author}
+            </Text>
+            {date !== null ? (
+              <Text style={[AmbType.caption, { color: Amb.inkSoft }]}>{date}</Text>
+            ) : null}
+          </View>
+          <Stars rating={review.rating} size={15} />
+        </View>
+        {review.comment !== '' ? (
+          <Text style={[AmbType.body, styles.comment, { color: Amb.ink }]}>{review.comment}</Text>
+        ) : null}
+      </View>
+      <View style={styles.rule}>
+        <Hairline />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  summary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    paddingBottom: 16,
+  },
+  average: { fontFamily: AmbFonts.display, fontSize: 28, fontWeight: '600', lineHeight: 34 },
+  summaryRight: { gap: 4 },
+  card: { paddingHorizontal: 20, paddingVertical: 14 },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { color: '#FFFFFF' },
+  who: { flex: 1 },
+  author: { ...AmbType.bodySmall, fontWeight: '600' },
+  comment: { marginTop: 10 },
+  rule: { paddingHorizontal: 20 },
+});
