@@ -41,10 +41,32 @@ jest.mock('expo-audio', () => {
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
-jest.mock('@gorhom/bottom-sheet', () => ({
-  __esModule: true,
-  ...require('@gorhom/bottom-sheet/mock'),
-}));
+// The library's stand-in, with draggable sheets that also draw their own handle and footer.
+jest.mock('@gorhom/bottom-sheet', () => {
+  const mock = require('@gorhom/bottom-sheet/mock');
+  const { Component, createElement, Fragment } = require('react');
+  class BottomSheet extends Component {
+    snapToIndex() {}
+    snapToPosition() {}
+    expand() {}
+    collapse() {}
+    close() {}
+    forceClose() {}
+    render() {
+      const { handleComponent: Handle, footerComponent: Footer, children } = this.props;
+      const position = { value: 0 };
+      return createElement(
+        Fragment,
+        null,
+        Handle ? createElement(Handle, { animatedIndex: position, animatedPosition: position }) : null,
+        children,
+        Footer ? createElement(Footer, { animatedFooterPosition: position }) : null,
+      );
+    }
+  }
+  const BottomSheetFooter = ({ children }) => children;
+  return { __esModule: true, ...mock, default: BottomSheet, BottomSheetFooter };
+});
 // Network images: a plain host view that tests can tell to load or fail (onLoad / onError).
 jest.mock('expo-image', () => {
   const { createElement } = require('react');
