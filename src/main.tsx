@@ -23,6 +23,7 @@ import { CreateReviewScreen } from './screens/create_review_screen';
 import { FoodMapScreen } from './screens/food_map_screen';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
+import { MyToursRoute } from './screens/my_tours_screen';
 import { PhotoGalleryRoute } from './screens/photo_gallery_screen';
 import { PlayerScreen } from './screens/player_screen';
 import { PreviewTourScreen } from './screens/preview_tour_screen';
@@ -144,6 +145,7 @@ export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | n
           <Stack.Screen name="home" component={HomeRoute} />
           <Stack.Screen name="player" component={PlayerScreen} />
           <Stack.Screen name="tour_details" component={TourDetailsScreen} />
+          <Stack.Screen name="my_tours" component={MyToursRoute} />
           <Stack.Screen name="preview_tour" component={PreviewTourScreen} />
           <Stack.Screen name="login" component={LoginScreen} />
           <Stack.Screen name="register" component={RegisterScreen} />

@@ -15,6 +15,8 @@ export type RootStackParamList = {
   register: { resultKey?: string } | undefined;
   /** The places to eat of a city, named as in the tour's `city`. */
   food_map: { city: string };
+  /** The walker's own walks, account tours and downloads (`openMyTours`). */
+  my_tours: undefined;
   /** A tour's details; a list's record of the tour is handed over by `openTourDetails`. */
   tour_details: { tourId: string };
   /** All reviews of a tour; `tour` is the record the caller already holds, if any. */

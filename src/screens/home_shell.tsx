@@ -11,10 +11,8 @@ import { NetStatus } from '../services/net_status';
 import { Amb } from '../theme/colors';
 import { Icon, type IconName } from '../theme/icons';
 import { rootMessengerKey, snackBottomInset } from '../theme/snack_host';
-import { AppBackground, EmptyState } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
 import { CatalogScreen } from './catalog_screen';
-import { ProfileScreen } from './profile_screen';
 import {
   LostConnectionNotice,
   homeShellSeams,
@@ -22,20 +20,13 @@ import {
   maybeColdRestore,
   type TabIndex,
 } from './home_shell_model';
+import { ProfileScreen } from './profile_screen';
+import { StartScreen } from './start_screen';
 
 export const TAB_BAR_HEIGHT = 64;
 
-/** A tab that has no screen yet: its title on the shell's plain empty state. */
-function tabPlaceholder(icon: IconName, title: StringKey): ComponentType {
-  return function TabPlaceholder() {
-    return (
-      <AppBackground>
-        <View style={styles.placeholder}>
-          <EmptyState icon={icon} title={tr(title)} />
-        </View>
-      </AppBackground>
-    );
-  };
+function StartTab() {
+  return <StartScreen />;
 }
 
 function CatalogTab() {
@@ -51,7 +42,7 @@ type TabSpec = Readonly<{
 
 /** The three tabs in bar order; each issue's screen takes its tab's place here. */
 const TABS: readonly TabSpec[] = [
-  { key: 'start', icon: 'home', label: 'nav.home', screen: tabPlaceholder('home', 'home.title') },
+  { key: 'start', icon: 'home', label: 'nav.home', screen: StartTab },
   {
     key: 'catalog',
     icon: 'explore',

@@ -1,0 +1,206 @@
+/**
+ * The my-tours page apart from its drawing: the walks in progress and
+ * finished, the account's tours, the downloads not already among them, which
+ * rows offer a rating, and the short date of a finished walk.
+ */
+import { currentLang, tr, type StringKey } from '../l10n/strings';
+import type { Tour } from '../models/catalog';
+import type { Api } from '../services/api';
+import { LoadGeneration } from '../services/load_generation';
+import { Notifier } from '../services/notifier';
+import type { DownloadedTour } from '../services/offline_store';
+import type { FinishedTourEntry, TourProgressEntry } from '../services/session_store';
+
+const MONTHS_RU_GENITIVE = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+] as const;
+
+const MONTHS_EN = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+/**
+ * The day and month of a stored local time without the year: "5 марта" in
+ * Russian, "March 5" in every other language. The wall-clock date is the
+ * one it was stored with; no zone conversion.
+ */
+export function shortDate(ms: number, lang: string = currentLang): string {
+  const d = new Date(ms);
+  const day = d.getDate();
+  const month = d.getMonth();
+  return lang === 'ru' ? `${day} ${MONTHS_RU_GENITIVE[month]}` : `${MONTHS_EN[month]} ${day}`;
+}
+
+/** "… of … stops" under a walk in progress: the stop it is at, counted from 1. */
+export function inProgressLine(e: TourProgressEntry): string {
+  return tr('my.finishedMeta', { n: e.pointIndex + 1, m: e.totalPoints });
+}
+
+/** "… of … stops · 5 March" under a finished walk. */
+export function finishedLine(e: FinishedTourEntry, lang: string = currentLang): string {
+  return `${tr('my.finishedMeta', { n: e.pointsDone, m: e.totalPoints })} · ${shortDate(e.finishedAt, lang)}`;
+}
+
+/** The downloads that are not already listed among the account's tours. */
+export function otherDownloads(
+  downloaded: readonly DownloadedTour[],
+  accountTours: readonly Tour[] | null,
+): DownloadedTour[] {
+  const ids = new Set((accountTours ?? []).map((t) => t.id));
+  return downloaded.filter((d) => !ids.has(d.tourId));
+}
+
+export type RatePrompt = { prompt: StringKey; source: string };
+
+export type RatingMemory = {
+  shouldAsk(tourId: string): boolean;
+  livedThrough(completed: boolean, lastActivityAt: number | null): boolean;
+};
+
+/** The rating strip of a walk in progress, when that walk was left at least a day ago. */
+export function inProgressRating(e: TourProgressEntry, memory: RatingMemory): RatePrompt | null {
+  const last = e.updatedAt > 0 ? e.updatedAt : null;
+  if (!memory.shouldAsk(e.tourId) || !memory.livedThrough(false, last)) return null;
+  return { prompt: 'rate.promptAbandoned', source: 'my_tours_unfinished' };
+}
+
+/** The rating strip of a finished walk. */
+export function finishedRating(e: FinishedTourEntry, memory: RatingMemory): RatePrompt | null {
+  if (!memory.shouldAsk(e.tourId) || !memory.livedThrough(true, null)) return null;
+  return { prompt: 'rate.promptFinished', source: 'my_tours_finished' };
+}
+
+// ---------------------------------------------------------------------------
+
+type Listenable = Pick<Notifier, 'addListener' | 'removeListener'>;
+
+export type MyToursPorts = {
+  /** The account; its notifications are sign-ins and sign-outs. */
+  api: Listenable & Pick<Api, 'myTours' | 'isAuthenticated'>;
+  offline: { downloadedTours(): Promise<DownloadedTour[]> };
+  sessions: { unfinished(): TourProgressEntry[]; finished(): FinishedTourEntry[] };
+  /** Online means offline mode is off and the service can be reached. */
+  net: Listenable & { readonly hasNetwork: boolean };
+};
+
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class MyToursModel extends Notifier {
+  /** The signed-in account's tours; null before the first answer and when signed out or offline. */
+  accountTours: Tour[] | null = null;
+  /** The text of the last failed request for them. */
+  error: string | null = null;
+  downloaded: DownloadedTour[] = [];
+  inProgress: TourProgressEntry[] = [];
+  finished: FinishedTourEntry[] = [];
+
+  private readonly _p: MyToursPorts;
+  private readonly _generation = new LoadGeneration();
+  private _started = false;
+  private readonly _onReload = () => void this.load();
+
+  constructor(ports: MyToursPorts) {
+    super();
+    this._p = ports;
+  }
+
+  get signedIn(): boolean {
+    return this._p.api.isAuthenticated;
+  }
+
+  get online(): boolean {
+    return this._p.net.hasNetwork;
+  }
+
+  get otherDownloads(): DownloadedTour[] {
+    return otherDownloads(this.downloaded, this.accountTours);
+  }
+
+  /** Waiting for the account's tours: the page shows the loader alone. */
+  get loading(): boolean {
+    return this.signedIn && this.online && this.accountTours === null && this.error === null;
+  }
+
+  get empty(): boolean {
+    return (
+      !this.loading &&
+      this.error === null &&
+      (this.accountTours ?? []).length === 0 &&
+      this.otherDownloads.length === 0 &&
+      this.inProgress.length === 0 &&
+      this.finished.length === 0
+    );
+  }
+
+  start(): Promise<void> {
+    if (this._started) return Promise.resolve();
+    this._started = true;
+    this._generation.resume();
+    this._p.api.addListener(this._onReload);
+    this._p.net.addListener(this._onReload);
+    return this.load();
+  }
+
+  override dispose(): void {
+    this._p.api.removeListener(this._onReload);
+    this._p.net.removeListener(this._onReload);
+    this._generation.end();
+    super.dispose();
+  }
+
+  /** The local lists first, then the account's tours when signed in and online; only the latest load applies. */
+  async load(): Promise<void> {
+    const n = this._generation.next();
+    let downloaded: DownloadedTour[];
+    try {
+      downloaded = await this._p.offline.downloadedTours();
+    } catch {
+      downloaded = [];
+    }
+    if (!this._generation.isLatest(n)) return;
+    this.downloaded = downloaded;
+    this.inProgress = this._p.sessions.unfinished();
+    this.finished = this._p.sessions.finished();
+    if (!(this.signedIn && this.online)) {
+      this.accountTours = null;
+      this.error = null;
+      this.notifyListeners();
+      return;
+    }
+    this.notifyListeners();
+    try {
+      const tours = await this._p.api.myTours();
+      if (!this._generation.isLatest(n)) return;
+      this.accountTours = tours;
+      this.error = null;
+    } catch (e) {
+      if (!this._generation.isLatest(n)) return;
+      this.error = failureText(e);
+    }
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,348 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppLook } from '../hooks/use_app_look';
+import { useNotifier } from '../hooks/use_notifier';
+import { tr } from '../l10n/strings';
+import type { RootStackParamList } from '../navigation';
+import { Api } from '../services/api';
+import { NetStatus } from '../services/net_status';
+import { OfflineStore } from '../services/offline_store';
+import { RatingPrompt } from '../services/rating_prompt';
+import { SessionStore } from '../services/session_store';
+import { Amb, withAlpha } from '../theme/colors';
+import { Icon } from '../theme/icons';
+import {
+  AppBackground,
+  EmptyState,
+  Hairline,
+  PrimaryCta,
+  SectionLabel,
+  TextButton,
+} from '../theme/surfaces';
+import { AmbType } from '../theme/type_scale';
+import { DownloadedTile } from '../widgets/downloaded_tile';
+import { OfflineBadge } from '../widgets/offline_badge';
+import { RateStrip } from '../widgets/rate_strip';
+import { ResumeCard } from '../widgets/resume_card';
+import { RouteLoader } from '../widgets/route_loader';
+import { TourCard } from '../widgets/tour_card';
+import { openAccountScreen } from './auth_navigation';
+import { homeTab } from './home_shell_model';
+import {
+  MyToursModel,
+  finishedLine,
+  finishedRating,
+  inProgressLine,
+  inProgressRating,
+  type RatePrompt,
+} from './my_tours_model';
+import { openTourPlayer, usePlayerContext } from './resume_flow';
+import { openTourDetails } from './tour_details_screen';
+
+type Navigator = { dispatch: (action: ReturnType<typeof StackActions.push>) => void };
+
+/** Pushes the my-tours page. */
+export function openMyTours(navigation: Navigator): void {
+  navigation.dispatch(StackActions.push('my_tours'));
+}
+
+function createModel(): MyToursModel {
+  return new MyToursModel({
+    api: Api.instance,
+    offline: OfflineStore.instance,
+    sessions: SessionStore.instance,
+    net: NetStatus.instance,
+  });
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'my_tours'>;
+
+/** The route of the page. */
+export function MyToursRoute(_props: Props) {
+  useAppLook();
+  return <MyToursScreen />;
+}
+
+/** The walker's own library: walks in progress and done, the account's tours, the downloads. */
+export function MyToursScreen({ create = createModel }: { create?: () => MyToursModel }) {
+  const [model] = useState(create);
+  useNotifier(model);
+  useNotifier(RatingPrompt.instance);
+  const navigation = useNavigation();
+  const context = usePlayerContext();
+  const safe = useSafeAreaInsets();
+  const [refreshing, setRefreshing] = useState(false);
+  const reloadOnReturn = useRef(false);
+
+  useEffect(() => {
+    void model.start();
+    return () => model.dispose();
+  }, [model]);
+
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!reloadOnReturn.current) return;
+        reloadOnReturn.current = false;
+        void model.load();
+      }),
+    [navigation, model],
+  );
+
+  const refresh = () => {
+    setRefreshing(true);
+    void model.load().finally(() => setRefreshing(false));
+  };
+  const openTour = (tourId: string) => {
+    reloadOnReturn.current = true;
+    openTourDetails(navigation, tourId, model.accountTours?.find((t) => t.id === tourId) ?? null);
+  };
+  const findTour = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    homeTab.value = 1;
+  };
+
+  const memory = RatingPrompt.instance;
+  const accountTours = model.accountTours ?? [];
+  const others = model.otherDownloads;
+
+  return (
+    <AppBackground testID="my-tours">
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingTop: safe.top + 4 }]}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[Amb.route]} />
+        }
+        testID="my-tours-scroll"
+      >
+        <View style={[styles.pad, styles.header]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={tr('common.close')}
+            onPress={() => navigation.goBack()}
+            hitSlop={4}
+            style={styles.back}
+            testID="my-tours-back"
+          >
+            <Icon name="arrow-back" size={24} color={Amb.ink} />
+          </Pressable>
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[AmbType.screenTitle, styles.title, { color: Amb.ink }]}
+          >
+            {tr('my.title')}
+          </Text>
+          <OfflineBadge />
+        </View>
+
+        <ResumeCard padding={{ left: 20, right: 20, top: 12 }} />
+
+        {model.loading ? (
+          <View style={styles.loader} testID="my-tours-loading">
+            <RouteLoader />
+          </View>
+        ) : (
+          <>
+            {model.error !== null ? (
+              <View style={[styles.pad, styles.block]}>
+                <View style={[styles.card, styles.errorCard, { borderColor: Amb.line }]}>
+                  <Icon name="cloud-off" size={28} color={Amb.inkSoft} />
+                  <Text style={[AmbType.section, styles.centred, { color: Amb.ink }]}>
+                    {tr('my.loadError')}
+                  </Text>
+                  <TextButton
+                    label={tr('common.retry')}
+                    color={Amb.route}
+                    onPress={() => void model.load()}
+                    testID="my-tours-retry"
+                  />
+                </View>
+              </View>
+            ) : null}
+
+            {model.inProgress.length > 0 ? (
+              <View style={[styles.pad, styles.block]} testID="my-tours-in-progress">
+                <SectionLabel text={tr('my.sectionContinue')} />
+                {model.inProgress.map((e) => (
+                  <HistoryRow
+                    key={e.tourId}
+                    id={`progress-${e.tourId}`}
+                    tourId={e.tourId}
+                    title={e.tourTitle || tr('player.route')}
+                    line={inProgressLine(e)}
+                    rate={inProgressRating(e, memory)}
+                    onPress={openTour}
+                  />
+                ))}
+              </View>
+            ) : null}
+
+            {model.finished.length > 0 ? (
+              <View style={[styles.pad, styles.block]} testID="my-tours-finished">
+                <SectionLabel text={tr('my.sectionFinished')} />
+                {model.finished.map((e, i) => (
+                  <HistoryRow
+                    key={`${e.tourId}-${e.finishedAt}-${i}`}
+                    id={`finished-${e.tourId}`}
+                    tourId={e.tourId}
+                    title={e.tourTitle || tr('player.route')}
+                    line={finishedLine(e)}
+                    rate={finishedRating(e, memory)}
+                    onPress={openTour}
+                  />
+                ))}
+              </View>
+            ) : null}
+
+            {accountTours.length > 0 ? (
+              <View style={[styles.pad, styles.block]} testID="my-tours-account">
+                {accountTours.map((tour, i) => (
+                  <View key={tour.id}>
+                    {i > 0 ? (
+                      <View style={styles.separator}>
+                        <Hairline />
+                      </View>
+                    ) : null}
+                    <TourCard tour={tour} onPress={() => openTour(tour.id)} />
+                  </View>
+                ))}
+              </View>
+            ) : null}
+
+            {others.length > 0 ? (
+              <View style={[styles.pad, styles.block]} testID="my-tours-downloaded">
+                <SectionLabel text={tr('my.sectionDownloaded')} />
+                {others.map((d) => (
+                  <DownloadedTile
+                    key={d.tourId}
+                    tourId={d.tourId}
+                    title={d.title}
+                    stops={d.stops}
+                    onPress={(id) => void openTourPlayer(context, id)}
+                  />
+                ))}
+              </View>
+            ) : null}
+
+            {model.empty ? (
+              <View style={[styles.pad, styles.empty]}>
+                <EmptyState
+                  icon="map"
+                  title={tr('my.emptyTitle')}
+                  body={tr('my.emptyBody')}
+                  action={{ label: tr('my.findTour'), onPress: findTour, testID: 'my-tours-find' }}
+                  testID="my-tours-empty"
+                />
+              </View>
+            ) : null}
+
+            {!model.signedIn ? (
+              <View style={[styles.pad, styles.block]}>
+                <View
+                  style={[styles.card, styles.guest, { borderColor: Amb.line }]}
+                  testID="my-tours-guest"
+                >
+                  <Text style={[AmbType.section, { color: Amb.ink }]}>{tr('my.guestTitle')}</Text>
+                  <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>
+                    {tr('my.guestBody')}
+                  </Text>
+                  <View style={styles.guestCta}>
+                    <PrimaryCta
+                      label={tr('common.signIn')}
+                      icon="login"
+                      onPress={() => void openAccountScreen('login')}
+                      testID="my-tours-sign-in"
+                    />
+                  </View>
+                </View>
+              </View>
+            ) : null}
+          </>
+        )}
+      </ScrollView>
+    </AppBackground>
+  );
+}
+
+function HistoryRow({
+  id,
+  tourId,
+  title,
+  line,
+  rate,
+  onPress,
+}: {
+  id: string;
+  tourId: string;
+  title: string;
+  line: string;
+  rate: RatePrompt | null;
+  onPress: (tourId: string) => void;
+}) {
+  return (
+    <View testID={`my-row-${id}`}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${title}. ${line}`}
+        onPress={() => onPress(tourId)}
+        testID={`my-open-${id}`}
+        android_ripple={{ color: withAlpha(Amb.ink, 0.08) }}
+        style={({ pressed }) => [
+          styles.row,
+          pressed && { backgroundColor: withAlpha(Amb.ink, 0.04) },
+        ]}
+      >
+        <Icon name="route" size={22} color={Amb.route} />
+        <View style={styles.rowTexts}>
+          <Text numberOfLines={1} style={[AmbType.section, { color: Amb.ink }]}>
+            {title}
+          </Text>
+          <Text numberOfLines={1} style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>
+            {line}
+          </Text>
+        </View>
+        <Icon name="chevron-right" size={22} color={Amb.inkSoft} />
+      </Pressable>
+      {rate !== null ? (
+        <View style={styles.rate}>
+          <RateStrip tourId={tourId} prompt={tr(rate.prompt)} source={rate.source} />
+        </View>
+      ) : null}
+      <Hairline />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 32, flexGrow: 1 },
+  pad: { paddingHorizontal: 20 },
+  block: { marginTop: 20 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 56 },
+  back: {
+    width: 44,
+    height: 44,
+    marginLeft: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 22,
+  },
+  title: { flex: 1 },
+  loader: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 16, borderWidth: 0.8, padding: 20 },
+  errorCard: { alignItems: 'center', gap: 6 },
+  centred: { textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 60, paddingVertical: 10 },
+  rowTexts: { flex: 1 },
+  // Under the row's texts: the icon (22) and its gap (12).
+  rate: { paddingLeft: 34, paddingBottom: 10 },
+  separator: { paddingVertical: 10 },
+  empty: { marginTop: 32 },
+  guest: { gap: 6 },
+  guestCta: { marginTop: 10 },
+});

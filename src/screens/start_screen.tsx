@@ -1,0 +1,573 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppConfig } from '../config';
+import { useNotifier } from '../hooks/use_notifier';
+import { place, tr } from '../l10n/strings';
+import { platform } from '../platform';
+import { Api } from '../services/api';
+import { CityFilter } from '../services/city_filter';
+import { NetStatus } from '../services/net_status';
+import { OfflineStore } from '../services/offline_store';
+import { RatingPrompt } from '../services/rating_prompt';
+import { SessionStore } from '../services/session_store';
+import { Amb, withAlpha } from '../theme/colors';
+import { Icon, type IconName } from '../theme/icons';
+import { AppBackground, EmptyState, Hairline, SectionLabel, TextButton } from '../theme/surfaces';
+import { AmbType } from '../theme/type_scale';
+import { useCityPicker } from '../widgets/city_picker';
+import { CityStrip } from '../widgets/city_strip';
+import { OfflineBadge } from '../widgets/offline_badge';
+import { RateStrip } from '../widgets/rate_strip';
+import { ResumeCard } from '../widgets/resume_card';
+import { RouteLoader } from '../widgets/route_loader';
+import { TourCardMini } from '../widgets/tour_card_mini';
+import { homeTab } from './home_shell_model';
+import { openMyTours } from './my_tours_screen';
+import {
+  CITY_SECTION_MAX,
+  StartModel,
+  awayLabel,
+  walksLabel,
+  type CityCount,
+  type NearbyTour,
+} from './start_model';
+import { openTourDetails } from './tour_details_screen';
+
+function createModel(): StartModel {
+  return new StartModel({
+    api: Api.instance,
+    offline: OfflineStore.instance,
+    sessions: SessionStore.instance,
+    prompt: RatingPrompt.instance,
+    net: NetStatus.instance,
+    city: CityFilter.instance,
+    location: platform().location,
+    clock: platform().clock,
+    paidEnabled: AppConfig.paidEnabled,
+  });
+}
+
+const toCatalog = () => {
+  homeTab.value = 1;
+};
+
+/** The Start tab: where to walk in the chosen city, near the walker, and what works offline. */
+export function StartScreen({ create = createModel }: { create?: () => StartModel }) {
+  const [model] = useState(create);
+  useNotifier(model);
+  useNotifier(RatingPrompt.instance);
+  const navigation = useNavigation();
+  const picker = useCityPicker();
+  const safe = useSafeAreaInsets();
+  const [refreshing, setRefreshing] = useState(false);
+  const reloadOnReturn = useRef(false);
+
+  useEffect(() => {
+    void model.start();
+    return () => model.dispose();
+  }, [model]);
+
+  // Back from a tour's details (its download or rating may have changed): load again.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!reloadOnReturn.current) return;
+        reloadOnReturn.current = false;
+        void model.load();
+      }),
+    [navigation, model],
+  );
+
+  const refresh = () => {
+    setRefreshing(true);
+    void model.load().finally(() => setRefreshing(false));
+  };
+  const openTour = (tourId: string) => {
+    reloadOnReturn.current = true;
+    openTourDetails(navigation, tourId, model.tours?.find((t) => t.id === tourId) ?? null);
+  };
+  const pickCity = async () => model.chooseCity(await picker.showCityPicker());
+
+  const offline = model.offline;
+  const candidate = model.shownRateCandidate;
+
+  return (
+    <AppBackground testID="start">
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingTop: safe.top + 12 }]}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[Amb.route]} />
+        }
+        testID="start-scroll"
+      >
+        <CityHeader model={model} onPick={() => void pickCity()} />
+
+        {!offline ? (
+          <View style={styles.strip}>
+            <CityStrip
+              cities={model.cities}
+              selected={model.city}
+              onCity={(c) => void model.chooseCity(c)}
+              onAll={toCatalog}
+            />
+          </View>
+        ) : null}
+
+        <ResumeCard padding={{ left: 20, right: 20, top: 14 }} />
+
+        {candidate !== null ? (
+          <View style={[styles.pad, styles.block]}>
+            <View
+              style={[styles.panel, styles.ratePanel, { borderColor: Amb.line }]}
+              testID="start-rate-prompt"
+            >
+              <RateStrip
+                key={candidate.tourId}
+                tourId={candidate.tourId}
+                prompt={tr('home.ratePrompt', { title: candidate.title })}
+                source="home"
+              />
+            </View>
+          </View>
+        ) : null}
+
+        {!offline ? <CityToursSection model={model} onTour={openTour} /> : null}
+        {!offline ? <NearbySection model={model} onTour={openTour} /> : null}
+        {!offline ? <OtherCities model={model} /> : null}
+
+        {model.downloaded.length > 0 ? (
+          <View style={[styles.pad, styles.block]}>
+            <CompactRow
+              icon="download-done"
+              iconColor={Amb.ok}
+              text={tr('home.downloadedN', { n: model.downloaded.length })}
+              onPress={() => openMyTours(navigation)}
+              testID="start-downloaded"
+            />
+          </View>
+        ) : null}
+
+        {offline && model.downloaded.length === 0 ? (
+          <View style={styles.offlineEmpty}>
+            <EmptyState
+              icon="cloud-off"
+              title={tr('catalog.offlineEmptyTitle')}
+              body={tr('catalog.offlineEmptyBody')}
+              testID="start-offline-empty"
+            />
+          </View>
+        ) : null}
+      </ScrollView>
+      {picker.sheet}
+    </AppBackground>
+  );
+}
+
+function CityHeader({ model, onPick }: { model: StartModel; onPick: () => void }) {
+  const online = !model.offline;
+  const name = model.city !== '' ? place(model.city) : tr('home.cityNotChosen');
+  const count = model.headerCount;
+  const texts = (
+    <View style={styles.headerTexts}>
+      <View style={styles.headerRow}>
+        <Icon name="place" size={24} color={Amb.route} />
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[AmbType.screenTitle, styles.cityName, { color: Amb.ink }]}
+          testID="start-city-name"
+        >
+          {name}
+        </Text>
+        {online ? <Icon name="expand-more" size={24} color={Amb.inkSoft} /> : null}
+      </View>
+      {count > 0 ? (
+        <Text
+          style={[AmbType.bodySmall, styles.headerCount, { color: Amb.inkSoft }]}
+          testID="start-city-count"
+        >
+          {walksLabel(count)}
+        </Text>
+      ) : null}
+    </View>
+  );
+  return (
+    <View style={[styles.pad, styles.header]}>
+      {online ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={count > 0 ? `${name}, ${walksLabel(count)}` : name}
+          onPress={onPick}
+          testID="start-city"
+          style={({ pressed }) => [
+            styles.headerTarget,
+            pressed && { backgroundColor: withAlpha(Amb.ink, 0.05) },
+          ]}
+        >
+          {texts}
+        </Pressable>
+      ) : (
+        <View style={styles.headerTarget} testID="start-city">
+          {texts}
+        </View>
+      )}
+      <OfflineBadge />
+    </View>
+  );
+}
+
+function SectionHead({ title, action }: { title: string; action?: ReactNode }) {
+  return (
+    <View style={styles.sectionHead}>
+      <View style={styles.sectionTitle}>
+        <SectionLabel text={title} />
+      </View>
+      {action}
+    </View>
+  );
+}
+
+function CityToursSection({
+  model,
+  onTour,
+}: {
+  model: StartModel;
+  onTour: (tourId: string) => void;
+}) {
+  const section = model.section;
+  if (section === 'loading') {
+    return (
+      <View style={styles.loader} testID="start-loading">
+        <RouteLoader />
+      </View>
+    );
+  }
+  if (section === 'error') {
+    return (
+      <View style={[styles.pad, styles.block]} testID="start-error">
+        <SectionHead title={tr('home.discover')} />
+        <View style={[styles.panel, styles.errorCard, { borderColor: Amb.line }]}>
+          <Icon name="refresh" size={28} color={Amb.inkSoft} />
+          <Text style={[AmbType.section, styles.centred, { color: Amb.ink }]}>
+            {tr('catalog.loadError')}
+          </Text>
+          <Text style={[AmbType.bodySmall, styles.centred, { color: Amb.inkSoft }]}>
+            {tr('catalog.loadErrorBody')}
+          </Text>
+          <TextButton
+            label={tr('common.retry')}
+            color={Amb.route}
+            onPress={() => void model.load()}
+            testID="start-retry"
+          />
+        </View>
+      </View>
+    );
+  }
+  const tours = model.cityTours;
+  const chosen = model.city !== '';
+  if (section === 'empty') {
+    return (
+      <View style={[styles.pad, styles.block]}>
+        <EmptyState
+          icon="explore-off"
+          title={tr('catalog.emptyTitle')}
+          body={tr(chosen ? 'catalog.emptyCity' : 'catalog.emptySearch')}
+          testID="start-empty"
+        />
+      </View>
+    );
+  }
+  const allLabel = chosen
+    ? tr('home.allInCity', { n: tours.length, city: place(model.city) })
+    : tr('home.allWalksN', { n: tours.length });
+  return (
+    <View style={[styles.pad, styles.block]} testID="start-city-tours">
+      <SectionHead
+        title={tr('home.discover')}
+        action={
+          <TextButton
+            label={allLabel}
+            color={Amb.route}
+            onPress={toCatalog}
+            testID="start-all-tours"
+          />
+        }
+      />
+      <View style={[styles.panel, { borderColor: Amb.line }]}>
+        {tours.slice(0, CITY_SECTION_MAX).map((tour, i) => (
+          <View key={tour.id}>
+            {i > 0 ? (
+              <View style={styles.miniSeparator}>
+                <Hairline />
+              </View>
+            ) : null}
+            <View style={styles.miniCard}>
+              <TourCardMini
+                tour={tour}
+                onPress={() => onTour(tour.id)}
+                offlineReady={model.isDownloaded(tour.id)}
+                showCity={!chosen}
+              />
+            </View>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function NearbySection({ model, onTour }: { model: StartModel; onTour: (tourId: string) => void }) {
+  const row = model.nearbyRow;
+  if (row === 'list') {
+    return (
+      <View style={[styles.pad, styles.block]} testID="start-nearby">
+        <SectionHead
+          title={tr('home.nearby')}
+          action={
+            <TextButton
+              label={tr('home.refreshLocation')}
+              color={Amb.route}
+              onPress={() => void model.findNearby()}
+              testID="start-nearby-refresh"
+            />
+          }
+        />
+        <View style={[styles.panel, { borderColor: Amb.line }]}>
+          {model.nearby.map((n, i) => (
+            <NearbyRowView key={n.tour.id} item={n} first={i === 0} onTour={onTour} />
+          ))}
+        </View>
+      </View>
+    );
+  }
+  if (row === 'locating') {
+    return (
+      <View style={styles.loader} testID="start-locating">
+        <RouteLoader />
+      </View>
+    );
+  }
+  const compact: { icon: IconName; text: string; onPress: () => void; testID: string } =
+    row === 'none'
+      ? {
+          icon: 'explore',
+          text: tr('home.noNearby'),
+          onPress: toCatalog,
+          testID: 'start-no-nearby',
+        }
+      : row === 'denied'
+        ? {
+            icon: 'near-me',
+            text: tr('home.locationDenied'),
+            onPress: toCatalog,
+            testID: 'start-location-denied',
+          }
+        : {
+            icon: 'near-me',
+            text: tr('home.nearbyAction'),
+            onPress: () => void model.findNearby(),
+            testID: 'start-find-nearby',
+          };
+  return (
+    <View style={[styles.pad, styles.block]}>
+      <CompactRow {...compact} />
+    </View>
+  );
+}
+
+function NearbyRowView({
+  item,
+  first,
+  onTour,
+}: {
+  item: NearbyTour;
+  first: boolean;
+  onTour: (tourId: string) => void;
+}) {
+  const title = item.tour.localizedTitle;
+  const away = awayLabel(item.distance);
+  return (
+    <View>
+      {first ? null : (
+        <View style={styles.nearbySeparator}>
+          <Hairline />
+        </View>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${title}. ${away}`}
+        onPress={() => onTour(item.tour.id)}
+        testID={`start-nearby-${item.tour.id}`}
+        style={({ pressed }) => [
+          styles.nearbyRow,
+          pressed && { backgroundColor: withAlpha(Amb.ink, 0.04) },
+        ]}
+      >
+        <Icon name="place" size={22} color={Amb.route} />
+        <View style={styles.rowTexts}>
+          <Text numberOfLines={1} style={[AmbType.section, { color: Amb.ink }]}>
+            {title}
+          </Text>
+          <Text numberOfLines={1} style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>
+            {away}
+          </Text>
+        </View>
+        <Icon name="chevron-right" size={22} color={Amb.inkSoft} />
+      </Pressable>
+    </View>
+  );
+}
+
+function OtherCities({ model }: { model: StartModel }) {
+  const { width } = useWindowDimensions();
+  const others = model.otherCities;
+  if (others.length === 0) return null;
+  const tileWidth = Math.max(0, width / 2 - 26);
+  return (
+    <View style={[styles.pad, styles.block]} testID="start-other-cities">
+      <SectionHead title={tr('home.otherCities')} />
+      <View style={styles.tiles}>
+        {others.map((c) => (
+          <CityTile
+            key={c.name}
+            city={c}
+            width={tileWidth}
+            onPress={() => void model.chooseCity(c.name)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function CityTile({
+  city,
+  width,
+  onPress,
+}: {
+  city: CityCount;
+  width: number;
+  onPress: () => void;
+}) {
+  const name = place(city.name);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${walksLabel(city.count)}`}
+      onPress={onPress}
+      testID={`start-city-tile-${city.name}`}
+      style={({ pressed }) => [
+        styles.panel,
+        styles.tile,
+        { width, borderColor: Amb.line },
+        pressed && { backgroundColor: withAlpha(Amb.route, 0.06) },
+      ]}
+    >
+      <Text numberOfLines={1} style={[AmbType.cardTitle, { color: Amb.ink }]}>
+        {name}
+      </Text>
+      <Text numberOfLines={1} style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>
+        {walksLabel(city.count)}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** A white bordered rounded card: an icon, one line of text and a chevron. */
+function CompactRow({
+  icon,
+  iconColor,
+  text,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  iconColor?: string;
+  text: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.panel,
+        styles.compact,
+        { borderColor: Amb.line },
+        pressed && { backgroundColor: withAlpha(Amb.route, 0.06) },
+      ]}
+    >
+      <Icon name={icon} size={22} color={iconColor ?? Amb.route} />
+      <Text numberOfLines={2} style={[AmbType.section, styles.compactText, { color: Amb.ink }]}>
+        {text}
+      </Text>
+      <Icon name="chevron-right" size={22} color={Amb.inkSoft} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 32, flexGrow: 1 },
+  pad: { paddingHorizontal: 20 },
+  block: { marginTop: 20 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headerTarget: { flex: 1, borderRadius: 12, paddingVertical: 4, marginLeft: -4, paddingLeft: 4 },
+  headerTexts: { minHeight: 44, justifyContent: 'center' },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  cityName: { flexShrink: 1 },
+  headerCount: { marginLeft: 30 },
+  strip: { marginTop: 12 },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sectionTitle: { flexShrink: 1, paddingTop: 10 },
+  panel: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    borderWidth: 0.8,
+    overflow: 'hidden',
+  },
+  ratePanel: { paddingHorizontal: 16, paddingVertical: 12 },
+  errorCard: { alignItems: 'center', gap: 6, padding: 20 },
+  centred: { textAlign: 'center' },
+  loader: { alignItems: 'center', justifyContent: 'center', paddingVertical: 28 },
+  miniCard: { paddingHorizontal: 12, paddingVertical: 4 },
+  // Hairlines start after the 72-wide thumbnail.
+  miniSeparator: { paddingLeft: 12 + 72 + 12 },
+  nearbyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 64,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  nearbySeparator: { paddingLeft: 14 + 22 + 12 },
+  rowTexts: { flex: 1 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  tile: { paddingHorizontal: 16, paddingVertical: 14, gap: 2 },
+  compact: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  compactText: { flex: 1 },
+  offlineEmpty: { flex: 1, justifyContent: 'center', paddingHorizontal: 20, paddingTop: 48 },
+});
