@@ -33,6 +33,7 @@ module.exports = {
     {
       displayName: 'screens',
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/jest/screens_env.js',
       roots: ['<rootDir>/test/screens'],
       testMatch: ['**/*.test.tsx', '**/*.test.ts'],
       setupFiles: ['<rootDir>/jest/setup_expo.js'],

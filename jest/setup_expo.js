@@ -1,4 +1,13 @@
 /* Central mocks of native modules for the screen tests. */
+
+// Screens reach the local service through Node's fetch (kept by `jest/screens_env.js`), not the
+// native-backed fetch React Native and Expo install.
+Object.defineProperty(globalThis, 'fetch', {
+  value: globalThis.__nodeFetch,
+  writable: true,
+  configurable: true,
+  enumerable: true,
+});
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
