@@ -24,16 +24,23 @@ import { Icon, type IconName } from '../theme/icons';
 import { AmbPalette, AmbTheme } from '../theme/palette';
 import { FloatingSurface } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
-import { NavArrow, OptionalBanner, ThreadStrip, TurnBanner } from '../widgets/nav_banners';
+import { FinishedView } from '../widgets/finished_view';
+import { OptionalBanner } from '../widgets/nav_banners';
 import { OfflineBadge } from '../widgets/offline_badge';
 import { RouteLoader } from '../widgets/route_loader';
-import { StopsSheetHost, openStop, showStopsSheet, stopsSheet } from '../widgets/stops_sheet';
+import { StopSheet, WalkingCard } from '../widgets/stop_card';
+import {
+  StopRow,
+  StopsSheetHost,
+  openStop,
+  showStopsSheet,
+  stopsSheet,
+} from '../widgets/stops_sheet';
 import { MapLibreWalkMap, WalkGeometry } from '../widgets/walk_map';
 import { PlayerControllerContext, usePlayerController } from './player_context';
 import {
   MAP_BUTTONS_TOP,
   MAP_BUTTONS_TOP_UNDER_BANNER,
-  distanceLabel,
   finishConfirmBody,
   menuItems,
   playerTitle,
@@ -99,157 +106,17 @@ export async function confirmFinishEarly(
 // ---------------------------------------------------------------------------
 // Places for the views of the walk
 
-/**
- * The walking card, shown on the way to a stop: where the stop is, the turn
- * banner and the stops. (Its full form with photos and more actions joins here.)
- */
+/** The walking card on the way to a stop, with this screen's skip question, stops sheet and rows. */
 function WalkingCardSlot() {
-  const c = usePlayerController();
-  const point = c.currentPoint;
-  const safe = useSafeAreaInsets();
-  if (!point) return null;
-  const p = AmbTheme.active;
-  const distance = c.remainingOnRoute ?? c.distanceToCurrent;
-  const minutes = c.remainingMinutes;
-  const meta = [
-    distance === null ? null : distanceLabel(distance),
-    minutes === null ? null : tr('nav.minutes', { n: minutes }),
-  ]
-    .filter((x) => x !== null)
-    .join(' · ');
   return (
-    <View
-      style={[
-        styles.card,
-        { backgroundColor: p.card, borderColor: p.line, paddingBottom: safe.bottom + 12 },
-      ]}
-      testID="walking-card"
-    >
-      <View style={styles.cardHead}>
-        <NavArrow bearing={c.relativeBearingToCurrent} />
-        <View style={styles.flex}>
-          <Text
-            numberOfLines={1}
-            style={[AmbType.section, { color: p.ink }]}
-            testID="walking-title"
-          >
-            {point.localizedTitle}
-          </Text>
-          {meta !== '' ? (
-            <Text style={[AmbType.bodySmall, { color: p.inkSoft }]} testID="walking-meta">
-              {meta}
-            </Text>
-          ) : null}
-        </View>
-      </View>
-      <TurnBanner controller={c} streetMode={Settings.instance.streetMode} />
-      <View style={styles.cardButtons}>
-        <CardButton
-          label={tr('run.pointOf', { n: c.currentIndex + 1, m: c.script.routePoints.length })}
-          icon="format-list-bulleted"
-          onPress={() => showStopsSheet(c)}
-          testID="walking-stops"
-        />
-        <CardButton
-          label={tr('player.imHere')}
-          icon="play-arrow"
-          filled
-          onPress={() => void c.selectPoint(point.id, { autoplay: true })}
-          testID="walking-im-here"
-        />
-      </View>
-    </View>
-  );
-}
-
-/**
- * The stop card, shown at a stop: its header and the way on. (Its full form
- * with the story, media and audio controls joins here.)
- */
-function StopSheetSlot() {
-  const c = usePlayerController();
-  const point = c.currentPoint;
-  const safe = useSafeAreaInsets();
-  if (!point) return null;
-  const p = AmbTheme.active;
-  return (
-    <View
-      style={[
-        styles.card,
-        { backgroundColor: p.card, borderColor: p.line, paddingBottom: safe.bottom + 12 },
-      ]}
-      testID="stop-card"
-    >
-      <View style={styles.stopHead}>
-        <ThreadStrip controller={c} />
-      </View>
-      <Text numberOfLines={2} style={[AmbType.title, styles.stopTitle, { color: p.ink }]}>
-        {point.localizedTitle}
-      </Text>
-      <View style={styles.cardButtons}>
-        <CardButton
-          label={tr('pointCard.toNextPoint')}
-          icon="arrow-forward"
-          filled
-          onPress={() => void c.goNext()}
-          testID="stop-next"
-        />
-      </View>
-    </View>
-  );
-}
-
-/** The end of the walk. (The statistics and the rating join here.) */
-function FinishedSlot() {
-  const navigation = useNavigation();
-  const p = AmbPalette.day;
-  return (
-    <View style={[styles.fill, styles.centre, { backgroundColor: p.bg }]} testID="finished-view">
-      <Icon name="sports-score" size={40} color={p.ok} />
-      <Text style={[AmbType.screenTitle, styles.finishedTitle, { color: p.ink }]}>
-        {tr('finish.title')}
-      </Text>
-      <CardButton
-        label={tr('finish.toHome')}
-        icon="home"
-        filled
-        onPress={() => navigation.dispatch(StackActions.popToTop())}
-        testID="finished-home"
-      />
-    </View>
-  );
-}
-
-function CardButton({
-  label,
-  icon,
-  onPress,
-  filled = false,
-  testID,
-}: {
-  label: string;
-  icon: IconName;
-  onPress: () => void;
-  filled?: boolean;
-  testID?: string;
-}) {
-  const p = AmbTheme.active;
-  const ink = filled ? '#FFFFFF' : p.ink;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      testID={testID}
-      style={[
-        styles.cardButton,
-        filled ? { backgroundColor: p.route } : { borderColor: p.line, borderWidth: 1 },
-      ]}
-    >
-      <Icon name={icon} size={20} color={ink} />
-      <Text numberOfLines={1} style={[AmbType.label, styles.flexShrink, { color: ink }]}>
-        {label}
-      </Text>
-    </Pressable>
+    <WalkingCard
+      onSkip={(c) => void confirmSkipStop(c)}
+      onOpenStops={showStopsSheet}
+      renderStopRow={(c, id, index) => (
+        <StopRow key={`${id}-${index}`} controller={c} id={id} index={index} inSheet={false} />
+      )}
+      streetMode={Settings.instance.streetMode}
+    />
   );
 }
 
@@ -408,9 +275,7 @@ function WalkBody() {
           ) : null}
         </View>
       ) : null}
-      <View style={styles.bottom} pointerEvents="box-none">
-        {c.arrived ? <StopSheetSlot key={c.pointId ?? ''} /> : <WalkingCardSlot />}
-      </View>
+      {c.arrived ? <StopSheet key={c.pointId ?? ''} /> : <WalkingCardSlot />}
     </View>
   );
 }
@@ -443,7 +308,9 @@ export function PlayerView({ controller }: { controller: TourRunController }) {
     };
   }, []);
 
-  if (!c.loading && c.pointId === null) return <FinishedSlot />;
+  if (!c.loading && c.pointId === null) {
+    return <FinishedView tourId={c.tourId} script={c.script} />;
+  }
   const palette = walkPaletteOf(settings.walkTheme, brightness);
 
   if (c.loading) {
@@ -536,8 +403,6 @@ export function PlayerScreen({ route }: PlayerProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  flex: { flex: 1 },
-  flexShrink: { flexShrink: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   appBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   appBarTitle: { flex: 1, lineHeight: APP_BAR_HEIGHT - 24, paddingVertical: 12 },
@@ -562,29 +427,4 @@ const styles = StyleSheet.create({
   optionalBanner: { position: 'absolute', top: 8, left: 10, right: 10 },
   mapButtons: { position: 'absolute', right: 12, gap: 10 },
   mapButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  card: {
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    borderWidth: 0.8,
-    borderBottomWidth: 0,
-    paddingTop: 12,
-    gap: 10,
-    boxShadow: '0px -4px 18px 0px #0000001F',
-  },
-  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
-  cardButtons: { flexDirection: 'row', gap: 10, paddingHorizontal: 16 },
-  cardButton: {
-    flex: 1,
-    minHeight: 50,
-    borderRadius: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-  },
-  stopHead: { flexDirection: 'row', paddingHorizontal: 16 },
-  stopTitle: { paddingHorizontal: 16 },
-  finishedTitle: { marginTop: 12, marginBottom: 24, textAlign: 'center' },
 });
