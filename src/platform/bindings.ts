@@ -1,5 +1,6 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
+import { SETTINGS_KEYS } from '../services/settings';
 import { ExpoAudioSystem } from './audio_native';
 import { systemClock } from './clock';
 import { netInfoConnectivity } from './connectivity_native';
@@ -9,6 +10,7 @@ import { FetchHttpClient } from './http_fetch';
 import type { Platform } from './index';
 import { expoLinkLauncher } from './links_native';
 import { expoCompass, expoLocation } from './location_native';
+import { withSimulatedWalk } from './location_sim';
 import { expoNotifications } from './notifications_native';
 import { SnapshotPreferences } from './preferences';
 import { asyncStorageBackend } from './preferences_native';
@@ -19,10 +21,11 @@ import { nativeVibration } from './vibration_native';
 
 /** Android bindings (Metro picks bindings.web.ts for the web build). */
 export async function createPlatform(): Promise<Platform> {
+  const prefs = await SnapshotPreferences.load(asyncStorageBackend);
   return {
     kind: 'android',
     clock: systemClock,
-    prefs: await SnapshotPreferences.load(asyncStorageBackend),
+    prefs,
     secure: expoSecureStore,
     files: new ExpoFileSystem(),
     http: new FetchHttpClient(
@@ -31,7 +34,11 @@ export async function createPlatform(): Promise<Platform> {
     connectivity: netInfoConnectivity,
     locale: expoDeviceLocale,
     store: playStoreServices,
-    location: expoLocation,
+    // Development builds can walk a tour at the desk (the profile's simulated walk).
+    location: withSimulatedWalk(expoLocation, {
+      clock: systemClock,
+      wanted: () => prefs.getBool(SETTINGS_KEYS.simulatedWalk) === true,
+    }),
     compass: expoCompass,
     notifications: expoNotifications,
     audio: new ExpoAudioSystem(),

@@ -1,3 +1,4 @@
+import { SETTINGS_KEYS } from '../services/settings';
 import { HtmlAudioSystem } from './audio_web';
 import { systemClock } from './clock';
 import { browserConnectivity } from './connectivity_web';
@@ -6,6 +7,7 @@ import { IndexedDbFileSystem } from './files_web';
 import { FetchHttpClient } from './http_fetch';
 import type { Platform } from './index';
 import { browserLinkLauncher } from './links_web';
+import { withSimulatedWalk } from './location_sim';
 import { browserCompass, browserLocation } from './location_web';
 import { browserNotifications } from './notifications_web';
 import { SnapshotPreferences } from './preferences';
@@ -17,10 +19,13 @@ import { browserVibration } from './vibration_web';
 
 /** Bindings for the app running in a phone browser. */
 export async function createPlatform(): Promise<Platform> {
+  const prefs = await SnapshotPreferences.load(localStorageBackend);
+  // "?simulate=walk" in the address walks tours at the desk, as the profile's setting does.
+  const asked = new URLSearchParams(globalThis.location?.search ?? '').get('simulate') === 'walk';
   return {
     kind: 'web',
     clock: systemClock,
-    prefs: await SnapshotPreferences.load(localStorageBackend),
+    prefs,
     secure: webSecureStore,
     files: new IndexedDbFileSystem(),
     http: new FetchHttpClient(
@@ -31,7 +36,10 @@ export async function createPlatform(): Promise<Platform> {
     connectivity: browserConnectivity,
     locale: browserDeviceLocale,
     store: webStoreServices,
-    location: browserLocation,
+    location: withSimulatedWalk(browserLocation, {
+      clock: systemClock,
+      wanted: () => asked || prefs.getBool(SETTINGS_KEYS.simulatedWalk) === true,
+    }),
     compass: browserCompass,
     notifications: browserNotifications,
     audio: new HtmlAudioSystem(),

@@ -40,6 +40,9 @@ export type WatchOptions = {
   foreground?: ForegroundNotice;
 };
 
+/** The line of a walk and the vertex of it where the walker is expected to be. */
+export type WalkRoute = { line: readonly LatLng[]; startIndex: number };
+
 export interface LocationService {
   permission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
@@ -59,6 +62,12 @@ export interface LocationService {
     onFix: (fix: PositionFix) => void,
     onError?: (e: unknown) => void,
   ): Promise<Unsubscribe>;
+  /**
+   * The walk that is about to follow the walker. Only the simulated walk of
+   * development builds uses it (its walker sets out along the line); the
+   * device's own sources do not have it.
+   */
+  followRoute?(route: WalkRoute): void;
   /** Great-circle distance in metres, as the platform's location service measures it. */
   distanceBetween(a: LatLng, b: LatLng): number;
 }

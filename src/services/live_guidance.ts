@@ -15,6 +15,7 @@ import type { Unsubscribe } from '../platform/connectivity';
 import type { LocalNotice, Notifications } from '../platform/device';
 import type { PositionFix, WatchOptions } from '../platform/location';
 import { ApiException, type NavigationRoute, type NavigationRouteRequest } from './api';
+import { simulatedWalkRoute } from './gps_sim';
 import { maneuverText } from './maneuver_text';
 import {
   ArrivalDetector,
@@ -417,6 +418,12 @@ export class LiveGuidance implements GuidanceSeam {
       await quietly(() => this._notices?.init());
       await quietly(() => this._host.deps.voice.setLanguage(this._host.script.contentLanguage));
       if (!this._alive) return;
+      // A simulated walker (development builds) sets out along this walk's line.
+      if (location.followRoute) {
+        const host = this._host;
+        const route = simulatedWalkRoute(host.script, this.nav, host.pointId, host.arrived);
+        await quietly(() => location.followRoute?.(route));
+      }
       await this._setGpsProfile(!this._host.arrived);
     } catch {
       // The walk goes on without positions.

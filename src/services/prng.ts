@@ -1,4 +1,4 @@
-/** A small seeded pseudo-random generator (mulberry32) with the draws the simulators need. */
+/** A small seeded pseudo-random generator (mulberry32) with the draws the GPS simulator needs. */
 export type Rng = {
   /** Uniform in [0, 1). */
   next(): number;

@@ -1,3 +1,4 @@
+import { AppConfig } from '../config';
 import { platform } from '../platform/index';
 import type { Preferences } from '../platform/preferences';
 import type { WalkTheme } from '../theme/palette';
@@ -11,6 +12,7 @@ export const SETTINGS_KEYS = {
   offlineMode: 'amb_offline_mode',
   walkTheme: 'amb_walk_theme',
   streetMode: 'amb_street_mode',
+  simulatedWalk: 'amb_simulated_walk_v1',
 } as const;
 
 /** Story speeds in the order the player cycles through them. */
@@ -42,6 +44,8 @@ export class Settings extends Notifier {
   walkTheme: WalkTheme = 'light';
   /** Read at start-up only; no setter yet. */
   streetMode = false;
+  /** Walks follow a simulated walker along the route instead of the device's location. */
+  simulatedWalk = false;
 
   private readonly _prefs: Preferences;
 
@@ -70,6 +74,20 @@ export class Settings extends Notifier {
     const theme = p.getString(k.walkTheme);
     this.walkTheme = WALK_THEMES.find((t) => t === theme) ?? 'light';
     this.streetMode = p.getBool(k.streetMode) ?? false;
+    this.simulatedWalk = this.simulatedWalkOffered && (p.getBool(k.simulatedWalk) ?? false);
+  }
+
+  /** Development builds offer the simulated walk; production builds neither show nor obey it. */
+  get simulatedWalkOffered(): boolean {
+    return AppConfig.appEnv !== 'production';
+  }
+
+  /** Takes effect when the walk next starts its location feed. */
+  async setSimulatedWalk(on: boolean): Promise<void> {
+    if (!this.simulatedWalkOffered) return;
+    this.simulatedWalk = on;
+    await this._prefs.setBool(SETTINGS_KEYS.simulatedWalk, on);
+    this.notifyListeners();
   }
 
   async setAutoplayOnArrival(on: boolean): Promise<void> {

@@ -9,6 +9,7 @@ import type { LatLng } from '../../src/models/geo';
 import type { AmbsScript } from '../../src/models/script';
 import { FakeAudioPlayer } from '../../src/platform/audio_test';
 import { FakeClock } from '../../src/platform/clock';
+import type { LocationService } from '../../src/platform/location';
 import { TestCompass, TestLocation } from '../../src/platform/location_test';
 import { RecordingNotifications } from '../../src/platform/notifications_test';
 import { SnapshotPreferences } from '../../src/platform/preferences';
@@ -180,6 +181,8 @@ export async function createGuidanceRig(options: {
   mapCourseUp?: boolean;
   /** Attach the recording camera (default true). */
   camera?: boolean;
+  /** The walk's location source instead of the rig's `TestLocation` (which then stays idle). */
+  locationSource?: LocationService;
 }): Promise<GuidanceRig> {
   const clock = options.clock ?? new FakeClock(Date.UTC(2026, 4, 1, 9, 0, 0));
   const prefs = SnapshotPreferences.memory();
@@ -211,7 +214,7 @@ export async function createGuidanceRig(options: {
     player,
     voice,
     haptics,
-    location,
+    location: options.locationSource ?? location,
     compass,
     notifications,
     guidance: (host) => (guidance = new LiveGuidance(host, { routes })),

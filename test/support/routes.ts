@@ -1,91 +1,16 @@
 /**
- * Seeded walking lines for tests and benchmarks, and a small flat-earth
- * toolkit (metres east and north on a sphere) that is independent of the
- * navigation engine, so that tests never check the engine against itself.
+ * Seeded walking lines for tests and benchmarks, drawn with the simulator's
+ * flat-earth toolkit (metres east and north on a sphere), which is independent
+ * of the navigation engine, so that tests never check the engine against itself.
  */
 import type { LatLng } from '../../src/models/geo';
+import { move, Polyline } from '../../src/services/gps_sim';
 import { createRng } from './prng';
+
+export { localBearing, localDistance, move, offset, Polyline } from '../../src/services/gps_sim';
 
 const EARTH_RADIUS = 6371008.8;
 const DEG = Math.PI / 180;
-
-/** The position `east` and `north` metres away from `p`. */
-export function offset(p: LatLng, east: number, north: number): LatLng {
-  return {
-    lat: p.lat + north / (EARTH_RADIUS * DEG),
-    lon: p.lon + east / (EARTH_RADIUS * DEG * Math.cos(p.lat * DEG)),
-  };
-}
-
-/** Metres between two nearby positions (equirectangular). */
-export function localDistance(a: LatLng, b: LatLng): number {
-  const x = (b.lon - a.lon) * DEG * Math.cos(((a.lat + b.lat) / 2) * DEG);
-  const y = (b.lat - a.lat) * DEG;
-  return Math.hypot(x, y) * EARTH_RADIUS;
-}
-
-/** Compass bearing from `a` to `b` in degrees, [0, 360), on the local plane. */
-export function localBearing(a: LatLng, b: LatLng): number {
-  const x = (b.lon - a.lon) * Math.cos(((a.lat + b.lat) / 2) * DEG);
-  const y = b.lat - a.lat;
-  return (((Math.atan2(x, y) / DEG) % 360) + 360) % 360;
-}
-
-/** The position `distance` metres from `p` towards compass bearing `bearing`. */
-export function move(p: LatLng, bearing: number, distance: number): LatLng {
-  return offset(p, Math.sin(bearing * DEG) * distance, Math.cos(bearing * DEG) * distance);
-}
-
-/** A line with its local running lengths, for walking along it. */
-export class Polyline {
-  readonly points: readonly LatLng[];
-  /** Metres from the first point at each point. */
-  readonly cum: readonly number[];
-
-  constructor(points: readonly LatLng[]) {
-    if (points.length < 2) throw new Error('a polyline needs two points');
-    this.points = points;
-    const cum = [0];
-    for (let i = 1; i < points.length; i++) {
-      cum.push(cum[i - 1]! + localDistance(points[i - 1]!, points[i]!));
-    }
-    this.cum = cum;
-  }
-
-  get length(): number {
-    return this.cum[this.cum.length - 1]!;
-  }
-
-  /** The point `s` metres along the line (clamped) and the compass bearing of its segment. */
-  at(s: number): { position: LatLng; bearing: number } {
-    const d = Math.max(0, Math.min(this.length, s));
-    let lo = 0;
-    let hi = this.cum.length - 2;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (this.cum[mid]! <= d) lo = mid;
-      else hi = mid - 1;
-    }
-    const a = this.points[lo]!;
-    const b = this.points[lo + 1]!;
-    const len = this.cum[lo + 1]! - this.cum[lo]!;
-    const t = len > 0 ? (d - this.cum[lo]!) / len : 0;
-    return {
-      position: { lat: a.lat + (b.lat - a.lat) * t, lon: a.lon + (b.lon - a.lon) * t },
-      bearing: localBearing(a, b),
-    };
-  }
-
-  /** The points strictly between `from` and `to` metres, with both ends interpolated. */
-  slice(from: number, to: number): LatLng[] {
-    const out = [this.at(from).position];
-    for (let i = 0; i < this.points.length; i++) {
-      if (this.cum[i]! > from && this.cum[i]! < to) out.push(this.points[i]!);
-    }
-    out.push(this.at(to).position);
-    return out;
-  }
-}
 
 export const MOSCOW: LatLng = { lat: 55.7539, lon: 37.6208 };
 
