@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 import { Magnetometer } from 'expo-sensors';
+import * as TaskManager from 'expo-task-manager';
 import { Linking } from 'react-native';
 
 import type { LatLng } from '../models/geo';
@@ -46,10 +47,9 @@ export function fixOf(o: Location.LocationObject): PositionFix {
 
 /**
  * The foreground-service notification in the form of expo-location's
- * background updates. Background updates run as a task of expo-task-manager,
- * which this build does not carry yet; until then the feed is the
- * foreground watch below, kept alive during a walk by the story player's
- * media service.
+ * location updates. expo-location names the notification's channel after the
+ * app and takes the small icon from the build, so the notice's channel name,
+ * icon and lock settings have no counterpart here.
  */
 export function foregroundServiceOptions(
   notice: ForegroundNotice,
@@ -59,6 +59,125 @@ export function foregroundServiceOptions(
     notificationBody: notice.text,
     killServiceOnDestroy: !notice.ongoing,
   };
+}
+
+// ---------------------------------------------------------------------------
+// The walk's positions through Android's foreground location service
+//
+// With the screen off Android hands positions only to a foreground service
+// with a notification. expo-location runs one for location updates that go to
+// a task of expo-task-manager; the task is defined here, when the bundle
+// loads, so that it exists before the system delivers to it. One walk at a
+// time: the task hands its positions to the newest feed.
+
+/** The task that receives the walk's positions. */
+export const WALK_LOCATION_TASK = 'velistra-walk-location';
+
+type TaskFeed = { onFix: (fix: PositionFix) => void; onError?: (e: unknown) => void };
+
+let taskFeed: TaskFeed | null = null;
+/** The updates are registered (the service runs or the task is fed). */
+let taskRunning = false;
+/** Starts and stops of the updates, one after another. */
+let taskOps: Promise<unknown> = Promise.resolve();
+
+function queueTaskOp<T>(op: () => Promise<T>): Promise<T> {
+  const next = taskOps.then(op, op);
+  taskOps = next.catch(() => undefined);
+  return next;
+}
+
+TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(
+  WALK_LOCATION_TASK,
+  async ({ data, error }) => {
+    const feed = taskFeed;
+    if (!feed) return;
+    if (error) {
+      feed.onError?.(new Error(error.message));
+      return;
+    }
+    for (const o of data?.locations ?? []) feed.onFix(fixOf(o));
+  },
+);
+
+async function stopTaskIfIdle(): Promise<void> {
+  if (taskFeed !== null) return;
+  if (!taskRunning && !(await Location.hasStartedLocationUpdatesAsync(WALK_LOCATION_TASK))) return;
+  await Location.stopLocationUpdatesAsync(WALK_LOCATION_TASK);
+  taskRunning = false;
+}
+
+// Registered updates outlive the app: after it was killed during a walk they
+// would come back with its next start. Until a walk asks again, none run.
+void queueTaskOp(stopTaskIfIdle).catch(() => undefined);
+
+/**
+ * A feed through the foreground service, with `notice` as its notification.
+ * A profile switch stops one feed and starts the next at once: the service
+ * then carries on with the new settings instead of ending and starting again
+ * (which Android refuses while the app is in the background). Where the
+ * service cannot start (its permission refused, the app not in front) the
+ * feed falls back to the plain watch, which has positions while the app shows.
+ */
+async function watchThroughService(
+  options: WatchOptions,
+  notice: ForegroundNotice,
+  onFix: (fix: PositionFix) => void,
+  onError?: (e: unknown) => void,
+): Promise<Unsubscribe> {
+  const feed: TaskFeed = { onFix, ...(onError ? { onError } : {}) };
+  taskFeed = feed;
+  const settings: Location.LocationTaskOptions = {
+    accuracy: ACCURACY[options.accuracy],
+    distanceInterval: options.distanceFilterM,
+    ...(options.intervalMs === undefined ? {} : { timeInterval: options.intervalMs }),
+    mayShowUserSettingsDialog: false,
+    pausesUpdatesAutomatically: false,
+  };
+  try {
+    await queueTaskOp(async () => {
+      if (taskFeed !== feed) return;
+      try {
+        await Location.startLocationUpdatesAsync(WALK_LOCATION_TASK, {
+          ...settings,
+          foregroundService: foregroundServiceOptions(notice),
+        });
+      } catch (e) {
+        // In the background a running service takes new settings only without its notice.
+        if (!taskRunning) throw e;
+        await Location.startLocationUpdatesAsync(WALK_LOCATION_TASK, settings);
+      }
+      taskRunning = true;
+    });
+  } catch {
+    if (taskFeed === feed) taskFeed = null;
+    void queueTaskOp(stopTaskIfIdle).catch(() => undefined);
+    return watchPosition(options, onFix, onError);
+  }
+  return () => {
+    if (taskFeed !== feed) return;
+    taskFeed = null;
+    void queueTaskOp(stopTaskIfIdle).catch(() => undefined);
+  };
+}
+
+/** Positions while the app is shown, through expo-location's watch. */
+async function watchPosition(
+  options: WatchOptions,
+  onFix: (fix: PositionFix) => void,
+  onError?: (e: unknown) => void,
+): Promise<Unsubscribe> {
+  const sub = await Location.watchPositionAsync(
+    {
+      accuracy: ACCURACY[options.accuracy],
+      distanceInterval: options.distanceFilterM,
+      ...(options.intervalMs === undefined ? {} : { timeInterval: options.intervalMs }),
+      mayShowUserSettingsDialog: false,
+    },
+    (o) => onFix(fixOf(o)),
+    (reason) => onError?.(new Error(reason)),
+  );
+  return () => sub.remove();
 }
 
 function haversine(a: LatLng, b: LatLng): number {
@@ -116,18 +235,11 @@ export const expoLocation: LocationService = {
       clearTimeout(timer);
     }
   },
-  async watch(options: WatchOptions, onFix, onError): Promise<Unsubscribe> {
-    const sub = await Location.watchPositionAsync(
-      {
-        accuracy: ACCURACY[options.accuracy],
-        distanceInterval: options.distanceFilterM,
-        ...(options.intervalMs === undefined ? {} : { timeInterval: options.intervalMs }),
-        mayShowUserSettingsDialog: false,
-      },
-      (o) => onFix(fixOf(o)),
-      (reason) => onError?.(new Error(reason)),
-    );
-    return () => sub.remove();
+  /** With a foreground notice, through the foreground location service; else the plain watch. */
+  watch(options: WatchOptions, onFix, onError): Promise<Unsubscribe> {
+    return options.foreground
+      ? watchThroughService(options, options.foreground, onFix, onError)
+      : watchPosition(options, onFix, onError);
   },
   distanceBetween: haversine,
 };
