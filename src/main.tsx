@@ -20,7 +20,7 @@ import { navigationRef, type RootStackParamList } from './navigation';
 import { bindPlatform } from './platform';
 import { createPlatform } from './platform/bindings';
 import { CreateReviewScreen } from './screens/create_review_screen';
-import { FoodMapScreen } from './screens/food_map_screen';
+import { FoodMapLink, FoodMapScreen } from './screens/food_map_screen';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
 import { MyToursRoute } from './screens/my_tours_screen';
@@ -29,7 +29,7 @@ import { PlayerScreen } from './screens/player_screen';
 import { PreviewTourScreen } from './screens/preview_tour_screen';
 import { RegisterScreen } from './screens/register_screen';
 import { appResumeUi, installWalkEntry } from './screens/resume_flow';
-import { TourDetailsScreen } from './screens/tour_details_screen';
+import { TourDetailsScreen, detailsSlots } from './screens/tour_details_screen';
 import { TourReviewsScreen } from './screens/tour_reviews_screen';
 import { SessionCoordinator } from './services/session_coordinator';
 import type { TourRunController } from './services/tour_run';
@@ -42,13 +42,17 @@ import { SnackHost } from './theme/snack_host';
 import { AppBackground, EmptyState } from './theme/surfaces';
 import { AmbFonts } from './theme/type_scale';
 import { installWebTextFace } from './theme/web_fonts';
-import { LoginPromptHost } from './widgets/login_prompt_sheet';
+import { LoginPromptHost, requireAccount } from './widgets/login_prompt_sheet';
 import { MiniPlayerHost, MiniPlayerRouteObserver } from './widgets/mini_player';
 import { OfflineSheetHost } from './widgets/offline_badge';
 import { ProgressOverlay, ReEntryHost } from './widgets/resume_card';
 import { RouteLoader } from './widgets/route_loader';
 
 export const APP_TITLE = 'Velistra';
+
+// The details page links to the food map of its city and asks a guest to sign in before a review.
+detailsSlots.FoodMapLink = FoodMapLink;
+detailsSlots.signInForReview = () => requireAccount('review');
 
 /** Start-up step 1: the build settings, the platform bindings and the fonts. */
 export async function boot(): Promise<void> {

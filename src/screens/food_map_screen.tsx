@@ -3,7 +3,7 @@
  * cards with directions, a call and the website. Every opening asks the
  * service again; nothing is kept after the screen closes.
  */
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -42,6 +42,45 @@ const ACTION_LOOK: Readonly<
   call: { icon: 'phone', label: 'food.call' },
   site: { icon: 'link', label: 'food.site' },
 };
+
+/**
+ * The details screen's link to the food map of the tour's city: an outlined
+ * button shown only when the service has venues for exactly that city name.
+ * Asked each time the link is built; nothing shows while waiting or after a
+ * failure.
+ */
+export function FoodMapLink({ city }: { city: string }) {
+  const navigation = useNavigation();
+  // The city whose name the service's answer contained; an answer for another city shows nothing.
+  const [offeredFor, setOfferedFor] = useState<string | null>(null);
+  useEffect(() => {
+    let alive = true;
+    if (!NetStatus.instance.hasNetwork) return;
+    Api.instance.foodCities().then(
+      (cities) => alive && setOfferedFor(cities.has(city) ? city : null),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [city]);
+  if (offeredFor !== city) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => navigation.dispatch(StackActions.push('food_map', { city }))}
+      style={({ pressed }) => [
+        styles.link,
+        { borderColor: Amb.line },
+        pressed && { backgroundColor: Amb.routeSoft },
+      ]}
+      testID="food-map-link"
+    >
+      <Icon name="restaurant" size={18} color={Amb.route} />
+      <Text style={[AmbType.label, { color: Amb.route }]}>{tr('food.open')}</Text>
+    </Pressable>
+  );
+}
 
 export function FoodMapScreen() {
   useAppLook();
@@ -281,6 +320,17 @@ const styles = StyleSheet.create({
   line: { marginTop: 4 },
   timeRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  link: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    marginTop: 12,
+  },
   action: {
     minHeight: 36,
     flexDirection: 'row',
