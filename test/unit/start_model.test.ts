@@ -356,7 +356,7 @@ describe('finding tours nearby', () => {
     await r.model.start();
     const seen: unknown[] = [];
     const current = r.location.current.bind(r.location);
-    r.location.current = async (o) => {
+    r.location.current = async (o?: unknown) => {
       seen.push(o);
       return current();
     };
@@ -393,7 +393,7 @@ describe('finding tours nearby', () => {
       expect(r.model.locationDenied).toBe(true);
       expect(r.model.nearbyRow).toBe('denied');
       expect(r.model.position).toBeNull();
-      if (r.location.state === 'deniedForever') expect(r.location.requests).toBe(0);
+      if ((r.location.state as string) === 'deniedForever') expect(r.location.requests).toBe(0);
 
       Object.assign(r.location, { enabled: true, state: 'granted', last: fix(41.9, 12.47) });
       await r.model.findNearby();
