@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 
+import type { DemoContent, DemoTour } from '../../server/demo/types';
 import { setCurrentLang, tr } from '../../src/l10n/strings';
 import Main from '../../src/main';
 import { bindPlatform } from '../../src/platform';
@@ -14,7 +15,6 @@ import { RatingOutbox } from '../../src/services/rating_outbox';
 import { SessionCoordinator } from '../../src/services/session_coordinator';
 import { SessionStore } from '../../src/services/session_store';
 import { startUp } from '../../src/startup';
-import type { DemoContent, DemoTour } from '../../server/demo/types';
 import { FIXTURE, PASSWORD } from '../support/api_env';
 import { pointAppAt } from '../support/app_config';
 import { startTestServer, type TestServer } from '../support/server';
