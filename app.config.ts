@@ -46,7 +46,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-secure-store',
     'expo-localization',
-    // Positions during a walk, kept alive by a foreground service of type "location".
+    // Positions during a walk, kept alive by a foreground service of type "location" whose
+    // positions arrive in a task of expo-task-manager.
+    'expo-task-manager',
     [
       'expo-location',
       {

@@ -1,4 +1,4 @@
-// npm test: lint, typecheck, the node and screen tests, then the journeys.
+// npm test: lint, typecheck, the node and screen tests, the Android build checks, then the journeys.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
@@ -6,6 +6,7 @@ const steps = [
   ['typecheck (app)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['typecheck (tour service)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
   ['unit and screen tests', 'npx', ['jest', '--ci']],
+  ['Android build checks', process.execPath, ['scripts/native_checks.mjs']],
   ['journeys', process.execPath, ['scripts/journeys.mjs', '--ci']],
 ];
 
