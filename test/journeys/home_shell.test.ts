@@ -23,7 +23,7 @@ describe('home shell', () => {
     await tab(page, 'Главная').waitFor();
     await expectSelected(page, 'Главная');
     await expect(tabPage(page, 'start').isVisible()).resolves.toBe(true);
-    expect(await page.getByText('Аудиоэкскурсии').isVisible()).toBe(true);
+    await tabPage(page, 'start').getByText('Все города').waitFor();
 
     // The tab pages stay mounted: a mark left on one survives switching away and back.
     await tabPage(page, 'catalog').evaluate((el) => el.setAttribute('data-journey-mark', 'kept'));
