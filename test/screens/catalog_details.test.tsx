@@ -15,6 +15,7 @@ import { openTourDetails } from '../../src/screens/tour_details_screen';
 import { OfflineStore } from '../../src/services/offline_store';
 import { SESSION_KEYS } from '../../src/services/session_store';
 import { startUp } from '../../src/startup';
+import { loginPrompts } from '../../src/widgets/login_prompt_sheet';
 import { FIXTURE } from '../support/api_env';
 import { pointAppAt } from '../support/app_config';
 import { startTestServer, type TestServer } from '../support/server';
@@ -239,6 +240,11 @@ describe('tour details', () => {
     expect(map.markers).toHaveLength(2);
     expect(map.fitMargin).toBe(36);
     expect(screen.getByTestId('download-button')).toBeTruthy();
+    // Kazan has places to eat; a guest is asked to sign in before a review.
+    await waitFor(() => expect(screen.getByTestId('food-map-link')).toBeTruthy(), LONG);
+    fireEvent.press(screen.getByTestId('details-leave-review'));
+    await waitFor(() => expect(screen.getByText(tr('prompt.reviewTitle'))).toBeTruthy());
+    act(() => loginPrompts.answer(false));
   });
 
   it('opened by id alone shows the skeleton first; a failed load offers a retry that shows the tour', async () => {
