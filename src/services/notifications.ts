@@ -53,13 +53,17 @@ export class Notifications implements ArrivalNotices {
     return this._listening;
   }
 
-  /** Prepares the service and asks for permission to post (the answer is not needed); once per run. */
+  /**
+   * Prepares the service and asks for permission to post; once per run. The
+   * answer is not waited for: a prompt the walker leaves open (a browser may
+   * keep it pending for good) must not hold up the walk that asked.
+   */
   init(): Promise<void> {
     if (this._initialised) return Promise.resolve();
     this._initialising ??= (async () => {
       try {
         await this.listen();
-        await this._port.requestPermission();
+        void this._port.requestPermission().catch(() => undefined);
         this._initialised = true;
       } finally {
         this._initialising = null;

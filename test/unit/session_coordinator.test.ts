@@ -214,4 +214,13 @@ describe('arrival notices', () => {
     };
     expect(await notices.launchPayload()).toBeNull();
   });
+
+  it('does not wait for a permission prompt the walker leaves open', async () => {
+    const port = new RecordingNotifications();
+    port.requestPermission = () => new Promise<boolean>(() => undefined);
+    const notices = new Notifications(port);
+    await notices.arrival('a1', 'Gate', 't1');
+    expect(notices.initialised).toBe(true);
+    expect(port.shown).toHaveLength(1);
+  });
 });
