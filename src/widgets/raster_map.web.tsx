@@ -200,6 +200,10 @@ export function RasterMap(props: RasterMapProps) {
     state.current = s;
     (container as HTMLElement & { rasterMap?: GlMap }).rasterMap = map;
     map.on('load', () => {
+      // The credits start folded behind their info button, as on the phone.
+      container
+        .querySelector('.maplibregl-ctrl-attrib')
+        ?.classList.remove('maplibregl-compact-show');
       s.loaded = true;
       syncLines();
       container.dataset.loaded = '1';
