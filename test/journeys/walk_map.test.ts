@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { connectBrowser, journeyOrigin, phonePage, snap } from './browser';
+import { Walker, demoTour, metres, nearest, resample, seconds } from './walker';
 
 let browser: Browser;
 
@@ -81,4 +82,147 @@ describe('walk map', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('moves the passed part along the walk, redraws at night, and hands the story to the mini player', async () => {
+    const tour = await demoTour(TOUR);
+    const [first, second] = tour.stops;
+    const { context, page } = await phonePage(browser, { position: first });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const walker = new Walker(context, first!);
+
+    await page.goto(`${journeyOrigin()}/walk/${TOUR}`);
+    await mapBox(page).waitFor({ timeout: 30000 });
+    await mapSettled(page, 'light');
+    // At the gate: "I'm here" opens the stop, whose story starts.
+    await page.getByTestId('walking-im-here').click();
+    await page.getByTestId('stop-card').waitFor({ timeout: 10000 });
+    const land = () =>
+      mapBox(page).evaluate((el) =>
+        (
+          el as unknown as { walkMap: { getPaintProperty(l: string, p: string): string } }
+        ).walkMap.getPaintProperty('land', 'background-color'),
+      );
+    const dayLand = await land();
+
+    // Night from the menu: the map takes the dark style and draws the walk again on it.
+    await page.getByTestId('player-menu-button').click();
+    await page.getByTestId('player-menu-theme').click();
+    await mapSettled(page, 'dark');
+    const night = await drawn(page, ['ahead', 'stops-dot', 'road']);
+    expect(night['stops-dot']).toBeGreaterThan(0);
+    expect(night.road).toBeGreaterThan(0);
+    expect(await land()).not.toEqual(dayLand);
+    await page.waitForTimeout(1000);
+    await snap(page, 'walk_map_night_stop');
+
+    // The story is playing; jump ahead so that there is room to go back.
+    const time = page.getByTestId('audio-time');
+    await page.waitForFunction(
+      () =>
+        /^0:0[1-9]/.test(document.querySelector('[data-testid="audio-time"]')?.textContent ?? ''),
+      undefined,
+      { timeout: 15000 },
+    );
+    await page.getByTestId('audio-forward').click();
+    await page.getByTestId('audio-forward').click();
+    await expect(time.innerText()).resolves.toMatch(/^0:3\d/);
+
+    // Back: the home tab, with the capsule playing on.
+    await page.goBack();
+    await page.getByTestId('home-shell').waitFor({ timeout: 10000 });
+    const mini = page.getByTestId('mini-player');
+    await mini.waitFor({ timeout: 5000 });
+    const meta = page.getByTestId('mini-player-meta');
+    const at = async () => seconds((await meta.innerText()).split('·')[1]!.split('/')[0]!.trim());
+    await expect(page.getByTestId('mini-player-title').innerText()).resolves.toContain(
+      first!.title,
+    );
+    await page.waitForTimeout(400);
+    await snap(page, 'walk_map_mini_player');
+
+    await page.getByTestId('mini-player-play').click();
+    await expect(meta.innerText()).resolves.toContain('На паузе');
+    const paused = await at();
+    await page.waitForTimeout(1200);
+    expect(await at()).toBe(paused);
+    await page.getByTestId('mini-player-back15').click();
+    await page.waitForFunction(
+      (before) => {
+        const t = document.querySelector('[data-testid="mini-player-meta"]')?.textContent ?? '';
+        const [m, s] = (t.split('·')[1] ?? '').split('/')[0]!.trim().split(':').map(Number);
+        return (m ?? 0) * 60 + (s ?? 0) <= before - 14;
+      },
+      paused,
+      { timeout: 5000 },
+    );
+    await snap(page, 'walk_map_mini_paused');
+    await page.getByTestId('mini-player-play').click();
+    await page.waitForFunction(
+      () =>
+        !(document.querySelector('[data-testid="mini-player-meta"]')?.textContent ?? '').includes(
+          'На паузе',
+        ),
+      undefined,
+      { timeout: 5000 },
+    );
+    const playing = await at();
+    await page.waitForTimeout(1500);
+    expect(await at()).toBeGreaterThan(playing);
+
+    // A tap on the capsule reopens the walk at the same stop.
+    await page.getByTestId('mini-player-open').click();
+    await page.getByTestId('player-walk').waitFor({ timeout: 10000 });
+    await expect(page.getByTestId('stop-title').innerText()).resolves.toContain(first!.title);
+    await expect(mini.count()).resolves.toBe(0);
+
+    // On to the next stop: the passed part of the line grows as the walker goes.
+    await page.getByTestId('player-menu-button').click();
+    await page.getByTestId('player-menu-skip').click();
+    await page.getByTestId('dialog-action-skip').click();
+    await page.getByTestId('walking-card').waitFor({ timeout: 10000 });
+    const passedMetres = () =>
+      mapBox(page).evaluate(async (el) => {
+        type Src = {
+          getData(): Promise<{ features: { geometry: { coordinates: number[][] } }[] }>;
+        };
+        const map = (el as unknown as { walkMap: { getSource(id: string): Src } }).walkMap;
+        const data = await map.getSource('amb-passed').getData();
+        let m = 0;
+        for (const f of data.features) {
+          const c = f.geometry.coordinates;
+          for (let i = 1; i < c.length; i++) {
+            const [x0, y0] = c[i - 1]!;
+            const [x1, y1] = c[i]!;
+            const k = Math.cos((((y0! + y1!) / 2) * Math.PI) / 180);
+            m += Math.hypot((x1! - x0!) * k, y1! - y0!) * 111320;
+          }
+        }
+        return m;
+      });
+    const path = resample(tour.line, 8);
+    const from = nearest(path, first!);
+    const to = nearest(path, second!, from);
+    const leg = path.slice(from, from + Math.floor((to - from) * 0.8));
+    const half = Math.floor(leg.length / 2);
+    await walker.walk(leg.slice(0, half));
+    await page.waitForTimeout(600);
+    const midway = await passedMetres();
+    await snap(page, 'walk_map_night_walking');
+    await walker.walk(leg.slice(half));
+    await page.waitForTimeout(600);
+    const further = await passedMetres();
+    expect(midway).toBeGreaterThan(0);
+    expect(further - midway).toBeGreaterThan(metresOf(leg.slice(half)) * 0.5);
+    await snap(page, 'walk_map_night_further');
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
+
+function metresOf(line: readonly { lat: number; lon: number }[]): number {
+  let m = 0;
+  for (let i = 1; i < line.length; i++) m += metres(line[i - 1]!, line[i]!);
+  return m;
+}

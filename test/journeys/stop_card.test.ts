@@ -1,0 +1,135 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { connectBrowser, journeyOrigin, phonePage, snap } from './browser';
+import { demoTour, seconds } from './walker';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await connectBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const TOUR = 'moscow-kitay-gorod';
+
+/** The story player's position and duration in seconds, as the card shows them. */
+async function audioTime(page: Page): Promise<{ at: number; of: number }> {
+  const [at, of] = (await page.getByTestId('audio-time').innerText()).split('/');
+  return { at: seconds(at!.trim()), of: seconds(of!.trim()) };
+}
+
+/** Waits until the card's time satisfies `ok` (position and duration in seconds). */
+async function timeUntil(page: Page, ok: string, arg: number, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    ([test, n]) => {
+      const t = document.querySelector('[data-testid="audio-time"]')?.textContent ?? '';
+      const [a, b] = t.split('/').map((s) => {
+        const [m, sec] = s.trim().split(':').map(Number);
+        return (m ?? 0) * 60 + (sec ?? 0);
+      });
+      return new Function('at', 'of', 'n', `return ${test}`)(a, b, n) as boolean;
+    },
+    [ok, arg] as const,
+    { timeout },
+  );
+}
+
+describe('stop card', () => {
+  it('plays the stop story with pause, seeking and speed, switches its version, and pages the photos', async () => {
+    const tour = await demoTour(TOUR);
+    const first = tour.stops[0]!;
+    const { context, page } = await phonePage(browser, { position: first });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+
+    await page.goto(`${journeyOrigin()}/walk/${TOUR}`);
+    await page.getByTestId('walking-card').waitFor({ timeout: 30000 });
+    await page.getByTestId('walking-im-here').click();
+    await page.getByTestId('stop-card').waitFor({ timeout: 10000 });
+    await expect(page.getByTestId('stop-title').innerText()).resolves.toContain(first.title);
+
+    // The narration plays from the service: the position moves on.
+    await timeUntil(page, 'at >= 2 && of > 20', 0, 15000);
+    await snap(page, 'stop_card_01_playing');
+
+    // Pause holds the position; play goes on from it.
+    await page.getByTestId('audio-play').click();
+    const held = (await audioTime(page)).at;
+    await page.waitForTimeout(1500);
+    expect((await audioTime(page)).at).toBe(held);
+    await snap(page, 'stop_card_02_paused');
+    await page.getByTestId('audio-play').click();
+    await timeUntil(page, 'at > n', held);
+
+    // +15 and -15, then a tap in the middle of the slider.
+    let before = (await audioTime(page)).at;
+    await page.getByTestId('audio-forward').click();
+    await timeUntil(page, 'at >= n + 14', before);
+    before = (await audioTime(page)).at;
+    await page.getByTestId('audio-back').click();
+    await timeUntil(page, 'at <= n - 13', before);
+    const slider = (await page.getByTestId('audio-slider').boundingBox())!;
+    await page.mouse.click(slider.x + slider.width / 2, slider.y + slider.height / 2);
+    const { of } = await audioTime(page);
+    await timeUntil(page, 'Math.abs(at - of / 2) <= 3', 0);
+    expect(of).toBeGreaterThan(20);
+
+    // The speed steps on, and the story runs faster.
+    const speed = page.getByTestId('audio-speed');
+    const speed1 = await speed.innerText();
+    await speed.click();
+    await expect(speed.innerText()).resolves.not.toBe(speed1);
+    const rate = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('audio')).map((a) => a.playbackRate),
+    );
+    expect(Math.max(...rate)).toBeGreaterThan(1);
+    await snap(page, 'stop_card_03_speed');
+
+    // The text of the story opens below the controls.
+    await page.getByTestId('transcript-toggle').click();
+    await expect(page.getByTestId('transcript-body').isVisible()).resolves.toBe(true);
+    await expect(page.getByTestId('transcript-body').innerText()).resolves.toContain(
+      'Воскресенские ворота',
+    );
+    await snap(page, 'stop_card_04_text');
+
+    // The short version: asked first, since a story is under way, then started from the top.
+    await page.getByTestId('variant-selector').click();
+    await page.getByTestId('variant-sheet').waitFor();
+    await page.waitForTimeout(400);
+    await snap(page, 'stop_card_05_versions');
+    await page.getByTestId('variant-row-short').click();
+    await page.getByTestId('variant-restart').waitFor();
+    await page.getByTestId('dialog-action-restart').click();
+    await expect(page.getByTestId('variant-selector').innerText()).resolves.toContain('оротк');
+    await timeUntil(page, 'of > 0 && of < n && at < 10', of);
+    await snap(page, 'stop_card_06_short');
+
+    // The photos: the gallery opens at the first, pages to the second, and closes.
+    await page.getByTestId('card-media').first().click();
+    await page.getByTestId('photo-gallery').waitFor({ timeout: 5000 });
+    await expect(page.getByTestId('gallery-counter').innerText()).resolves.toBe('1 / 2');
+    await page.getByTestId('gallery-image-0').waitFor({ timeout: 10000 });
+    await page.waitForTimeout(400);
+    await snap(page, 'stop_card_07_gallery');
+    await page.getByTestId('gallery-pages').evaluate((el) => {
+      el.scrollTo({ left: el.clientWidth, behavior: 'instant' });
+    });
+    await expect
+      .poll(() => page.getByTestId('gallery-counter').innerText(), { timeout: 5000 })
+      .toBe('2 / 2');
+    await page.getByTestId('gallery-image-1').waitFor({ timeout: 10000 });
+    await page.waitForTimeout(400);
+    await snap(page, 'stop_card_08_gallery_second');
+    await page.getByTestId('gallery-close').click();
+    await expect.poll(() => page.getByTestId('photo-gallery').count(), { timeout: 5000 }).toBe(0);
+    await expect(page.getByTestId('stop-card').isVisible()).resolves.toBe(true);
+    await snap(page, 'stop_card_09_back');
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
