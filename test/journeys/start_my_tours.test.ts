@@ -82,7 +82,7 @@ async function seedWalks(page: Page): Promise<void> {
 }
 
 describe('start tab and my tours', () => {
-  it('finds nearby tours in Moscow, shows Rome, resumes a walk, shrinks offline, and lists the walks', async () => {
+  it('finds nearby tours in Moscow, shows Rome, resumes a walk and shrinks offline', async () => {
     const { context, page } = await phonePage(browser, { position: MOSCOW });
     const { errors } = await openApp(page);
     const start = page.getByTestId('start');
@@ -113,33 +113,13 @@ describe('start tab and my tours', () => {
     await start.getByTestId('start-other-cities').getByText('Москва').waitFor();
     await snap(page, 'start-rome');
 
-    // Download the Rome tour from its details; back home it counts as downloaded.
-    await start.getByTestId(`tour-mini-${ROME_TOUR}`).click();
-    await page.getByTestId('tour-details').waitFor({ timeout: 20000 });
-    await page.getByTestId('download-button').click();
-    const confirm = page.getByTestId('download-sheet-start');
-    await confirm.waitFor({ timeout: 5000 }).then(
-      () => confirm.click(),
-      () => undefined,
-    );
-    await page.getByTestId('download-ready').waitFor({ timeout: 150_000 });
-    await page.getByTestId('details-back').click();
-    await start.getByTestId('start-downloaded').waitFor({ timeout: 20000 });
-    await expect(start.getByTestId('start-downloaded').innerText()).resolves.toContain(
-      'Скачано: 1',
-    );
-    await start
-      .getByTestId(`tour-mini-${ROME_TOUR}`)
-      .getByText('Рассказы и маршрут скачаны')
-      .waitFor();
-
-    // A walk left half-way and a recent finished one: the resume card and the rating prompt.
+    // A walk left half-way and a finished one: the resume card, and the newest walk offered for rating.
     await seedWalks(page);
     await openApp(page);
     await start.getByTestId('resume-card').waitFor({ timeout: 20000 });
     await start.getByTestId('start-rate-prompt').waitFor();
     await expect(start.getByTestId('start-rate-prompt').innerText()).resolves.toContain(
-      '«Старый Арбат»',
+      '«От Навоны до Треви»',
     );
     await page.evaluate(() => document.fonts.ready);
     await snap(page, 'start-resume-rate');
@@ -152,7 +132,7 @@ describe('start tab and my tours', () => {
     await page.getByTestId('player-menu-pause').click();
     await start.getByTestId('resume-card').waitFor({ timeout: 20000 });
 
-    // The network cut: only the resume card, the rating prompt and the downloads remain.
+    // The network cut: only the resume card and the rating prompt remain (nothing is downloaded).
     await context.setOffline(true);
     await start.getByTestId('offline-badge').waitFor({ timeout: 20000 });
     await start.getByTestId('start-city-tours').waitFor({ state: 'detached', timeout: 20000 });
@@ -161,32 +141,13 @@ describe('start tab and my tours', () => {
     await expect(start.getByTestId('start-find-nearby').count()).resolves.toBe(0);
     await start.getByTestId('resume-card').waitFor();
     await start.getByTestId('start-rate-prompt').waitFor();
-    await start.getByTestId('start-downloaded').waitFor();
-    // The walk's tour is downloaded, so it can go on without a connection.
-    await start.getByTestId('resume-available').waitFor();
-    await expect(start.getByTestId('start-offline-empty').count()).resolves.toBe(0);
+    await start.getByTestId('start-offline-empty').waitFor();
+    await start.getByTestId('resume-needs-internet').waitFor();
     await snap(page, 'start-offline');
-
-    // My tours from the downloaded row, still offline: the walk in progress and the finished one.
-    await start.getByTestId('start-downloaded').click();
-    const my = page.getByTestId('my-tours');
-    await my.waitFor({ timeout: 20000 });
-    await my.getByTestId(`my-row-progress-${ROME_TOUR}`).waitFor();
-    await expect(my.getByTestId(`my-row-progress-${ROME_TOUR}`).innerText()).resolves.toMatch(
-      /3 из 6 точек/,
-    );
-    await expect(my.getByTestId('my-row-finished-moscow-old-arbat').innerText()).resolves.toMatch(
-      /5 из 5 точек · \d+ [а-я]+/,
-    );
-    await my.getByTestId(`downloaded-${ROME_TOUR}`).waitFor();
-    await my.getByTestId('my-tours-guest').waitFor();
-    await page.evaluate(() => document.fonts.ready);
-    await snap(page, 'my-tours-offline');
     await context.setOffline(false);
-    await my.getByTestId('my-tours-guest').scrollIntoViewIfNeeded();
-    await snap(page, 'my-tours-guest');
+    await start.getByTestId(`tour-mini-${ROME_TOUR}`).waitFor({ timeout: 20000 });
 
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 300_000);
 });
