@@ -60,6 +60,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-notifications',
     // Stories go on playing with the screen off, with lock-screen controls; no recording.
     ['expo-audio', { enableBackgroundPlayback: true, recordAudioAndroid: false }],
+    // The native map views of the walk, the tour details and the food map.
+    '@maplibre/maplibre-react-native',
   ],
   extra: {
     appEnv: env,
