@@ -167,6 +167,9 @@ export const GERMAN_PACK: DemoPack = {
     'profile.hapticsBody':
       'Unterschiedliche Vibrationsmuster für Links- und Rechtsabbiegen – das Telefon kann in der Tasche bleiben.',
     'profile.networkSection': 'Netzwerk',
+    'profile.simulatedWalk': 'Simulierter Spaziergang',
+    'profile.simulatedWalkBody':
+      'Die Position folgt der Route des Rundgangs im Schritttempo statt dem Standort des Telefons.',
     'profile.offlineMode': 'Nur offline',
     'profile.offlineModeOn':
       'Das Netzwerk wird nicht verwendet. Heruntergeladene Touren sind verfügbar.',

@@ -262,6 +262,11 @@ export const BUILT_IN_STRINGS = {
     ru: 'Разные вибро-сигналы на левый и правый поворот — телефон можно не доставать.',
   },
   'profile.networkSection': { en: 'Network', ru: 'Сеть' },
+  'profile.simulatedWalk': { en: 'Simulated walk', ru: 'Симуляция прогулки' },
+  'profile.simulatedWalkBody': {
+    en: "Positions follow the tour's route at walking pace instead of the phone's location.",
+    ru: 'Позиция идёт по маршруту прогулки шагом, а не по геолокации телефона.',
+  },
   'profile.offlineMode': { en: 'Offline only', ru: 'Только офлайн' },
   'profile.offlineModeOn': {
     en: 'Network is not used. Downloaded tours are available.',

@@ -90,6 +90,7 @@ export function ProfileScreen() {
         <Section title={tr('profile.playbackSection')}>
           <AutoplayToggle />
           <HapticsToggle />
+          <SimulatedWalkToggle />
         </Section>
         <Section title={tr('profile.networkSection')}>
           <OfflineModeToggle colors={Amb} />
@@ -388,6 +389,26 @@ function HapticsToggle() {
         value={settings.navHaptics}
         onValueChange={(v) => void settings.setNavHaptics(v)}
         testID="haptics-switch"
+      />
+    </>
+  );
+}
+
+/** Development builds only: the walk follows the tour's line instead of the device's location. */
+function SimulatedWalkToggle() {
+  const settings = useNotifier(Settings.instance);
+  if (!settings.simulatedWalkOffered) return null;
+  return (
+    <>
+      <View style={styles.hairlineGap}>
+        <Hairline />
+      </View>
+      <SettingSwitch
+        title={tr('profile.simulatedWalk')}
+        subtitle={tr('profile.simulatedWalkBody')}
+        value={settings.simulatedWalk}
+        onValueChange={(v) => void settings.setSimulatedWalk(v)}
+        testID="simulated-walk-switch"
       />
     </>
   );

@@ -121,8 +121,12 @@ const KEYS_BY_PREFIX: Record<string, string> = {
   auth: 'emailRequired emailInvalid passwordRequired',
 };
 
+/** Texts of development tools that the shipped table carries beside the product's own. */
+const DEVELOPMENT_KEYS = ['profile.simulatedWalk', 'profile.simulatedWalkBody'];
+
 const EXPECTED_KEYS = [
   ...TOP_LEVEL_KEYS,
+  ...DEVELOPMENT_KEYS,
   ...Object.entries(KEYS_BY_PREFIX).flatMap(([prefix, names]) =>
     names
       .trim()
