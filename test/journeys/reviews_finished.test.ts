@@ -1,0 +1,93 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { connectBrowser, journeyOrigin, phonePage, snap } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await connectBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const TOUR = 'moscow-old-arbat';
+/** At the first stop, the Praga restaurant. */
+const START = { lat: 55.75214, lon: 37.59976 };
+
+/** The tour's record as the service has it now (read beside the browser, whose network may be cut). */
+async function ratingCount(tourId: string): Promise<number> {
+  const res = await fetch(`${journeyOrigin()}/api/tours/${tourId}`);
+  return ((await res.json()) as { rating_count: number }).rating_count;
+}
+
+async function lastStop(tourId: string): Promise<string> {
+  const res = await fetch(`${journeyOrigin()}/api/tours/${tourId}/script`);
+  const script = (await res.json()) as { route: { points: string[] } };
+  return script.route.points.at(-1)!;
+}
+
+async function until(check: () => Promise<boolean>, timeoutMs = 20000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** Goes to the last stop through the stops list and skips it, which ends the walk. */
+async function walkToTheEnd(page: Page, last: string): Promise<void> {
+  await page.getByTestId('player-menu-button').click();
+  await page.getByTestId('player-menu-stops').click();
+  await page.getByTestId(`stop-row-${last}`).click();
+  await page.getByTestId('stops-sheet').waitFor({ state: 'hidden' });
+  await page.getByTestId('player-menu-button').click();
+  await page.getByTestId('player-menu-skip').click();
+  await page.getByTestId('dialog-action-skip').click();
+  await page.getByTestId('finished-view').waitFor({ timeout: 15000 });
+}
+
+describe('the end of a walk and the reviews', () => {
+  it('finishes a walk, rates it offline, the rating arrives once back online; the reviews of a tour open', async () => {
+    const { context, page } = await phonePage(browser, { position: START });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const before = await ratingCount(TOUR);
+
+    await page.goto(`${journeyOrigin()}/walk/${TOUR}`);
+    await page.getByTestId('player-menu-button').waitFor({ timeout: 30000 });
+    await walkToTheEnd(page, await lastStop(TOUR));
+
+    await expect(page.getByTestId('finished-stats').textContent()).resolves.toMatch(
+      /^Пройдено \d+ точек · \d+,\d км$/,
+    );
+    await page.getByTestId('finished-more').waitFor({ timeout: 15000 });
+    await snap(page, 'finished_view');
+
+    // The network goes: the rating waits on the phone.
+    await context.setOffline(true);
+    await page.getByLabel('Оценка: 5 из 5').click();
+    const thanks = page.getByTestId('finished-thanks');
+    await thanks.waitFor();
+    await expect(thanks.textContent()).resolves.toBe(
+      'Оценка сохранена — отправим, когда появится сеть',
+    );
+    await snap(page, 'finished_rated_offline');
+    expect(await ratingCount(TOUR)).toBe(before);
+
+    // It comes back: the rating is sent on its own.
+    await context.setOffline(false);
+    await until(async () => (await ratingCount(TOUR)) === before + 1);
+
+    // Another tour of the city, its details and all its reviews.
+    await page.getByTestId('finished-more').locator('[data-testid^="tour-card-"]').first().click();
+    await page.getByTestId('details-all-reviews').click();
+    await page.getByTestId('reviews-summary').waitFor({ timeout: 15000 });
+    await expect(page.getByTestId('review-card').count()).resolves.toBeGreaterThan(2);
+    await snap(page, 'tour_reviews');
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
