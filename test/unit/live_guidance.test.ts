@@ -6,7 +6,9 @@
 import { tr } from '../../src/l10n/strings';
 import type { LatLng } from '../../src/models/geo';
 import { AmbsScript } from '../../src/models/script';
-import type { LocationPermission } from '../../src/platform/location';
+import type { LocationPermission, LocationService } from '../../src/platform/location';
+import { TestLocation } from '../../src/platform/location_test';
+import { makeFixGate } from '../../src/platform/location_web';
 import { GPS_PROFILES } from '../../src/services/live_guidance';
 import type { ApiEnv } from '../support/api_env';
 import { createGuidanceRig, type GuidanceRig } from '../support/guidance_rig';
@@ -243,6 +245,71 @@ describe('fixes', () => {
     expect(r.run.nearbyOptionalId).toBeNull();
     expect(r.analytics.named('optional_nearby').map((e) => e.pointId)).toEqual(['c']);
   });
+
+  // A walker who opens the walk already standing at the first stop, fixes swaying 3 m to
+  // either side of it twice a second. Every fix that reaches the guidance counts: the first
+  // one is inside and the stay starts there. But the "nav" feed's 5 m distance filter (the
+  // browser's gate, as Android's distance interval) passes on only fixes 5 m from the last
+  // one passed, so after the first fix at the stop nothing more arrives, and arrival needs
+  // two fixes inside, 4 s apart.
+  test.each([
+    ['every fix', true, false, 40],
+    ['the 5 m distance filter', false, true, 1],
+  ])(
+    'standing at the first stop from the start, fixes through %s: arrived %s',
+    async (_, arrives, gated, delivered) => {
+      const feed = new TestLocation();
+      const passed: number[] = [];
+      const source: LocationService = {
+        ...feed,
+        permission: () => feed.permission(),
+        requestPermission: () => feed.requestPermission(),
+        watch: (options, onFix, onError) => {
+          const pass = gated ? makeFixGate(options) : () => true;
+          return feed.watch(
+            options,
+            (f) => {
+              if (!pass(f)) return;
+              passed.push(f.timestamp);
+              onFix(f);
+            },
+            onError,
+          );
+        },
+      };
+      const r = await createGuidanceRig({
+        script: loop,
+        tourId: LOOP_ID,
+        routes: env.api,
+        locationSource: source,
+      });
+      rigs.push(r);
+      r.net.online = false;
+      await r.run.start();
+      const stop = loop.points.get(loop.routePoints[0]!)!.position;
+      const t0 = r.clock.now();
+      let arrivedAfter: number | null = null;
+      for (let i = 0; i < 40; i++) {
+        const p = i === 0 ? stop : move(stop, i % 2 ? 0 : 180, 3);
+        await r.clock.advance(500);
+        feed.emit({
+          lat: p.lat,
+          lon: p.lon,
+          accuracy: 5,
+          speed: 0,
+          heading: null,
+          headingAccuracy: null,
+          altitude: null,
+          timestamp: r.clock.now(),
+        });
+        await r.clock.advance(0);
+        if (r.run.arrived && arrivedAfter === null) arrivedAfter = (r.clock.now() - t0) / 1000;
+      }
+      expect(passed).toHaveLength(delivered);
+      expect(r.run.arrived).toBe(arrives);
+      if (arrives) expect(arrivedAfter).toBeLessThanOrEqual(5);
+    },
+  );
 });
 
 describe('rebuilt routes', () => {
