@@ -125,6 +125,7 @@ export function MapLibreWalkMap(props: WalkMapProps) {
       attributionBox.style.marginLeft = '10px';
       attributionBox.style.marginBottom = '150px';
     }
+    paintControls(container);
     const camera = new MapLibreCamera({
       easeTo: ({ center, zoom, bearing, durationMs }) =>
         map.easeTo({
@@ -211,6 +212,7 @@ export function MapLibreWalkMap(props: WalkMapProps) {
       container.dataset.layersReady = '0';
       container.dataset.style = dark ? 'dark' : 'light';
     }
+    if (container) paintControls(container);
     s.map.setStyle(JSON.parse(walkVectorStyle(dark)), { diff: false });
   }, [look]);
 
@@ -246,6 +248,23 @@ function addWalkLayers(map: GlMap): void {
   }
   for (const layer of walkLayers(AmbTheme.active)) {
     if (!map.getLayer(layer.id)) map.addLayer(layer as LayerSpecification);
+  }
+}
+
+/**
+ * The map's own buttons (the compass) in the walk palette: maplibre draws
+ * them white, which glares on the night map.
+ */
+function paintControls(container: HTMLElement): void {
+  const p = AmbTheme.active;
+  for (const group of Array.from(
+    container.querySelectorAll<HTMLElement>('.maplibregl-ctrl-group'),
+  )) {
+    group.style.background = hex6(p.card);
+    group.style.boxShadow = p.dark ? '0 0 0 1px rgba(255,255,255,0.14)' : '';
+  }
+  for (const icon of Array.from(container.querySelectorAll<HTMLElement>('.maplibregl-ctrl-icon'))) {
+    icon.style.filter = p.dark ? 'invert(0.85)' : '';
   }
 }
 

@@ -1,0 +1,152 @@
+/**
+ * Opening a walk in headless Chromium on the local service (the built web
+ * app in dist/, silent demo stories): the time from the address being opened
+ * to the walk map's first complete frame (its walk layers added, the style
+ * and every tile in view loaded, the map idle), and the map's requests for it
+ * (TileJSON, vector tiles, glyph ranges) with their bytes. Side by side: the
+ * very first open on a fresh service, an open in a new browser (empty browser
+ * cache, the service's tiles already cut), and a reopen in the same browser.
+ */
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { chromium, type BrowserContext, type Request } from 'playwright-core';
+
+import { startServer } from '../server/app';
+import { QUIET_CHROMIUM_FLAGS } from '../test/journeys/browser';
+
+const TOUR = 'moscow-kitay-gorod';
+/** Beside the first stop. */
+const START = { latitude: 55.7555, longitude: 37.6182, accuracy: 5 };
+const RUNS = 5;
+
+type Kind = 'planet' | 'tiles' | 'fonts' | 'other';
+
+function kindOf(url: string): Kind {
+  const p = new URL(url).pathname;
+  if (p === '/planet') return 'planet';
+  if (p.startsWith('/planet/')) return 'tiles';
+  if (p.startsWith('/fonts/')) return 'fonts';
+  return 'other';
+}
+
+type Open = { ms: number; counts: Record<Kind, number>; bytes: Record<Kind, number> };
+
+async function openWalk(context: BrowserContext, origin: string): Promise<Open> {
+  const page = await context.newPage();
+  const counts: Record<Kind, number> = { planet: 0, tiles: 0, fonts: 0, other: 0 };
+  const bytes: Record<Kind, number> = { planet: 0, tiles: 0, fonts: 0, other: 0 };
+  const pending: Promise<void>[] = [];
+  const onDone = (r: Request) => {
+    const k = kindOf(r.url());
+    if (k === 'other') return;
+    counts[k]++;
+    pending.push(
+      r.sizes().then(
+        (s) => {
+          bytes[k] += s.responseBodySize;
+        },
+        () => undefined,
+      ),
+    );
+  };
+  context.on('requestfinished', onDone);
+  const t0 = Date.now();
+  await page.goto(`${origin}/walk/${TOUR}`);
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector('[data-testid="walk-map"]') as HTMLElement | null;
+      const map = (el as unknown as { walkMap?: { loaded(): boolean; areTilesLoaded(): boolean } })
+        ?.walkMap;
+      return (
+        el?.dataset.layersReady === '1' &&
+        Number(el.dataset.idle ?? '0') > 0 &&
+        map?.loaded() === true &&
+        map.areTilesLoaded()
+      );
+    },
+    undefined,
+    { timeout: 60000, polling: 'raf' },
+  );
+  const ms = Date.now() - t0;
+  // Requests still finishing as the frame completes are counted too.
+  await page.waitForTimeout(300);
+  await Promise.all(pending);
+  context.off('requestfinished', onDone);
+  await page.close();
+  return { ms, counts, bytes };
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+export default async function run(): Promise<void> {
+  const webRoot = path.resolve(__dirname, '../dist');
+  if (!existsSync(path.join(webRoot, 'index.html')))
+    throw new Error('dist/ has no web build: run node scripts/build_web.mjs first');
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velistra-bench-map-'));
+  const server = await startServer({ dataDir, port: 0, webRoot, demoAudio: 'silent' });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: QUIET_CHROMIUM_FLAGS,
+  });
+  const newContext = () =>
+    browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ru-RU',
+      geolocation: START,
+      permissions: ['geolocation'],
+      serviceWorkers: 'block',
+    });
+  try {
+    const rows: Record<string, string | number>[] = [];
+    const row = (what: string, opens: Open[]) => {
+      const o = opens[0]!;
+      const ms = median(opens.map((x) => x.ms));
+      rows.push({
+        what,
+        runs: opens.length,
+        'ms to first full frame (median)': ms,
+        'vector tiles': o.counts.tiles,
+        'glyph ranges': o.counts.fonts,
+        TileJSON: o.counts.planet,
+        'KB fetched': +((o.bytes.tiles + o.bytes.fonts + o.bytes.planet) / 1024).toFixed(1),
+      });
+      return ms;
+    };
+
+    const fresh = await newContext();
+    const first = await openWalk(fresh, server.origin);
+    await fresh.close();
+    const firstMs = row('first open, fresh service', [first]);
+
+    const cold: Open[] = [];
+    const warm: Open[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await newContext();
+      cold.push(await openWalk(context, server.origin));
+      warm.push(await openWalk(context, server.origin));
+      await context.close();
+    }
+    const coldMs = row('new browser, service tiles cut', cold);
+    const warmMs = row('reopen, browser cache warm', warm);
+    console.table(rows);
+    console.log(
+      `first open / new browser: ${(firstMs / coldMs).toFixed(2)}×; ` +
+        `new browser / reopen: ${(coldMs / warmMs).toFixed(2)}×`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
