@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { connectBrowser, journeyOrigin, phonePage, snap } from './browser';
+import { connectBrowser, journeyOrigin, openApp, phonePage, snap } from './browser';
 
 let browser: Browser;
 
@@ -86,6 +86,43 @@ describe('the end of a walk and the reviews', () => {
     await page.getByTestId('reviews-summary').waitFor({ timeout: 15000 });
     await expect(page.getByTestId('review-card').count()).resolves.toBeGreaterThan(2);
     await snap(page, 'tour_reviews');
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lets a signed-in walker write a review with a suggestion, which then shows in the list', async () => {
+    const { context, page } = await phonePage(browser);
+    const { errors } = await openApp(page);
+    const email = `reviewer-${Date.now()}@example.test`;
+    await page.getByRole('tab', { name: 'Профиль', exact: true }).click();
+    await page.getByTestId('profile-sign-in').click();
+    await page.getByTestId('login-create-account').click();
+    await page.getByTestId('register-name').fill('Вера');
+    await page.getByTestId('register-email').fill(email);
+    await page.getByTestId('register-password').fill('a long password');
+    await page.getByTestId('register-confirm').fill('a long password');
+    await page.getByTestId('register-submit').click();
+    await page.getByTestId('profile-account').waitFor({ timeout: 15000 });
+
+    await page.getByRole('tab', { name: 'Каталог', exact: true }).click();
+    await page.getByTestId('tour-card-rome-navona-trevi').click();
+    await page.getByTestId('details-all-reviews').click();
+    await page.getByTestId('reviews-write').click();
+    await page.getByTestId('create-review').waitFor({ timeout: 15000 });
+    await snap(page, 'create_review_empty');
+
+    await page.getByLabel('Оценка: 4 из 5').click();
+    await page.getByTestId('review-impression').fill('Фонтаны вечером — отдельное удовольствие');
+    await page.getByTestId('review-report-issue').click();
+    await page.getByTestId('review-suggestion').fill('ок');
+    await page.getByTestId('review-send').click();
+    await page.getByTestId('review-suggestion-error').waitFor();
+    await snap(page, 'create_review_suggestion_short');
+    await page.getByTestId('review-suggestion').fill('У третьей точки стёрлась табличка');
+    await page.getByTestId('review-send').click();
+    await page.getByText('Фонтаны вечером — отдельное удовольствие').waitFor({ timeout: 15000 });
+    await snap(page, 'tour_reviews_after_writing');
 
     expect(errors).toEqual([]);
     await context.close();
