@@ -1,7 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { connectBrowser, journeyOrigin, phonePage, snap } from './browser';
-import { Walker, demoTour, metres, nearest, resample, seconds } from './walker';
+import {
+  Walker,
+  demoTour,
+  metres,
+  nearest,
+  resample,
+  seconds,
+  storiesOfListeningLength,
+} from './walker';
 
 let browser: Browser;
 
@@ -90,6 +98,7 @@ describe('walk map', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const walker = new Walker(context, first!);
+    await storiesOfListeningLength(context);
 
     await page.goto(`${journeyOrigin()}/walk/${TOUR}`);
     await mapBox(page).waitFor({ timeout: 30000 });
@@ -126,7 +135,7 @@ describe('walk map', () => {
     );
     await page.getByTestId('audio-forward').click();
     await page.getByTestId('audio-forward').click();
-    await expect(time.innerText()).resolves.toMatch(/^0:3\d/);
+    await until(async () => seconds((await time.innerText()).split('/')[0]!.trim()) >= 30);
 
     // Back: the home tab, with the capsule playing on.
     await page.goBack();
@@ -142,20 +151,12 @@ describe('walk map', () => {
     await snap(page, 'walk_map_mini_player');
 
     await page.getByTestId('mini-player-play').click();
-    await expect(meta.innerText()).resolves.toContain('На паузе');
+    await until(async () => (await meta.innerText()).includes('На паузе'));
     const paused = await at();
     await page.waitForTimeout(1200);
     expect(await at()).toBe(paused);
     await page.getByTestId('mini-player-back15').click();
-    await page.waitForFunction(
-      (before) => {
-        const t = document.querySelector('[data-testid="mini-player-meta"]')?.textContent ?? '';
-        const [m, s] = (t.split('·')[1] ?? '').split('/')[0]!.trim().split(':').map(Number);
-        return (m ?? 0) * 60 + (s ?? 0) <= before - 14;
-      },
-      paused,
-      { timeout: 5000 },
-    );
+    await until(async () => (await at()) <= paused - 14);
     await snap(page, 'walk_map_mini_paused');
     await page.getByTestId('mini-player-play').click();
     await page.waitForFunction(
@@ -176,29 +177,34 @@ describe('walk map', () => {
     await expect(page.getByTestId('stop-title').innerText()).resolves.toContain(first!.title);
     await expect(mini.count()).resolves.toBe(0);
 
-    // On to the next stop: the passed part of the line grows as the walker goes.
-    await page.getByTestId('player-menu-button').click();
-    await page.getByTestId('player-menu-skip').click();
-    await page.getByTestId('dialog-action-skip').click();
+    // The story to its end, then on to the next stop.
+    const slider = (await page.getByTestId('audio-slider').boundingBox())!;
+    await page.mouse.click(slider.x + slider.width - 2, slider.y + slider.height / 2);
+    await page.getByTestId('dock-next').click({ timeout: 10000 });
     await page.getByTestId('walking-card').waitFor({ timeout: 10000 });
+    // The passed part of the line grows as the walker goes.
     const passedMetres = () =>
-      mapBox(page).evaluate(async (el) => {
+      mapBox(page).evaluate((el) => {
         type Src = {
           getData(): Promise<{ features: { geometry: { coordinates: number[][] } }[] }>;
         };
         const map = (el as unknown as { walkMap: { getSource(id: string): Src } }).walkMap;
-        const data = await map.getSource('amb-passed').getData();
-        let m = 0;
-        for (const f of data.features) {
-          const c = f.geometry.coordinates;
-          for (let i = 1; i < c.length; i++) {
-            const [x0, y0] = c[i - 1]!;
-            const [x1, y1] = c[i]!;
-            const k = Math.cos((((y0! + y1!) / 2) * Math.PI) / 180);
-            m += Math.hypot((x1! - x0!) * k, y1! - y0!) * 111320;
-          }
-        }
-        return m;
+        return map
+          .getSource('amb-passed')
+          .getData()
+          .then((data) => {
+            let m = 0;
+            for (let j = 0; j < data.features.length; j++) {
+              const c = data.features[j]!.geometry.coordinates;
+              for (let i = 1; i < c.length; i++) {
+                const a = c[i - 1]!;
+                const b = c[i]!;
+                const k = Math.cos((((a[1]! + b[1]!) / 2) * Math.PI) / 180);
+                m += Math.hypot((b[0]! - a[0]!) * k, b[1]! - a[1]!) * 111320;
+              }
+            }
+            return m;
+          });
       });
     const path = resample(tour.line, 8);
     const from = nearest(path, first!);
@@ -220,6 +226,15 @@ describe('walk map', () => {
     await context.close();
   });
 });
+
+/** Polls `check` until it holds, or fails after `timeoutMs`. */
+async function until(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
 function metresOf(line: readonly { lat: number; lon: number }[]): number {
   let m = 0;

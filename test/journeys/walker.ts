@@ -4,6 +4,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { encodeMp3 } from '../../server/demo/mp3';
 import type { LatLng } from '../../src/models';
 import { journeyOrigin } from './browser';
 
@@ -108,4 +109,45 @@ export const shown = (page: Page, testId: string) => async (): Promise<boolean> 
 export function seconds(text: string): number {
   const [m, s] = text.split(':').map(Number);
   return (m ?? 0) * 60 + (s ?? 0);
+}
+
+const silence = new Map<number, Buffer>();
+function silentMp3Of(secs: number): Buffer {
+  let b = silence.get(secs);
+  if (!b) {
+    b = Buffer.from(encodeMp3(new Int16Array(22050 * secs), 22050, 16));
+    silence.set(secs, b);
+  }
+  return b;
+}
+
+/**
+ * The journeys' service makes every story a one-second silence; this answers
+ * the stories of the context with silences of a listening length instead
+ * (`short` versions 20 s, others 60 s), with byte ranges so that seeking works.
+ */
+export async function storiesOfListeningLength(context: BrowserContext): Promise<void> {
+  await context.route(/\/media\/.*\.mp3(\?.*)?$/, async (route) => {
+    const body = silentMp3Of(/-short-/.test(route.request().url()) ? 20 : 60);
+    const range = /bytes=(\d*)-(\d*)/.exec((await route.request().allHeaders()).range ?? '');
+    if (!range) {
+      await route.fulfill({
+        status: 200,
+        body,
+        headers: { 'content-type': 'audio/mpeg', 'accept-ranges': 'bytes' },
+      });
+      return;
+    }
+    const start = range[1] ? Number(range[1]) : 0;
+    const end = range[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
+    await route.fulfill({
+      status: 206,
+      body: body.subarray(start, end + 1),
+      headers: {
+        'content-type': 'audio/mpeg',
+        'accept-ranges': 'bytes',
+        'content-range': `bytes ${start}-${end}/${body.length}`,
+      },
+    });
+  });
 }
