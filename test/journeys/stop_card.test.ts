@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { connectBrowser, journeyOrigin, phonePage, snap } from './browser';
-import { demoTour, seconds } from './walker';
+import { demoTour, seconds, storiesOfListeningLength } from './walker';
 
 let browser: Browser;
 
@@ -21,18 +21,22 @@ async function audioTime(page: Page): Promise<{ at: number; of: number }> {
   return { at: seconds(at!.trim()), of: seconds(of!.trim()) };
 }
 
-/** Waits until the card's time satisfies `ok` (position and duration in seconds). */
-async function timeUntil(page: Page, ok: string, arg: number, timeout = 10000): Promise<void> {
+/**
+ * Waits until the card's time satisfies `ok`, an expression of `at` and `of`
+ * (position and duration in seconds) and `n`. A string, so that the page runs it as written.
+ */
+async function timeUntil(page: Page, ok: string, n: number, timeout = 10000): Promise<void> {
   await page.waitForFunction(
-    ([test, n]) => {
+    `(() => {
       const t = document.querySelector('[data-testid="audio-time"]')?.textContent ?? '';
-      const [a, b] = t.split('/').map((s) => {
-        const [m, sec] = s.trim().split(':').map(Number);
-        return (m ?? 0) * 60 + (sec ?? 0);
-      });
-      return new Function('at', 'of', 'n', `return ${test}`)(a, b, n) as boolean;
-    },
-    [ok, arg] as const,
+      const p = t.split('/').map((s) => s.trim().split(':').map(Number));
+      if (p.length < 2) return false;
+      const at = p[0][0] * 60 + p[0][1];
+      const of = p[1][0] * 60 + p[1][1];
+      const n = ${n};
+      return ${ok};
+    })()`,
+    undefined,
     { timeout },
   );
 }
@@ -44,6 +48,7 @@ describe('stop card', () => {
     const { context, page } = await phonePage(browser, { position: first });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    await storiesOfListeningLength(context);
 
     await page.goto(`${journeyOrigin()}/walk/${TOUR}`);
     await page.getByTestId('walking-card').waitFor({ timeout: 30000 });
@@ -77,15 +82,14 @@ describe('stop card', () => {
     await timeUntil(page, 'Math.abs(at - of / 2) <= 3', 0);
     expect(of).toBeGreaterThan(20);
 
-    // The speed steps on, and the story runs faster.
+    // The speed steps on to 1.5×, and the story runs faster.
     const speed = page.getByTestId('audio-speed');
-    const speed1 = await speed.innerText();
     await speed.click();
-    await expect(speed.innerText()).resolves.not.toBe(speed1);
-    const rate = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('audio')).map((a) => a.playbackRate),
-    );
-    expect(Math.max(...rate)).toBeGreaterThan(1);
+    await speed.click();
+    await expect(speed.innerText()).resolves.toBe('1.5×');
+    const from = (await audioTime(page)).at;
+    await page.waitForTimeout(6000);
+    expect((await audioTime(page)).at - from).toBeGreaterThanOrEqual(8);
     await snap(page, 'stop_card_03_speed');
 
     // The text of the story opens below the controls.
@@ -98,7 +102,7 @@ describe('stop card', () => {
 
     // The short version: asked first, since a story is under way, then started from the top.
     await page.getByTestId('variant-selector').click();
-    await page.getByTestId('variant-sheet').waitFor();
+    await page.getByTestId('variant-row-short').waitFor({ timeout: 5000 });
     await page.waitForTimeout(400);
     await snap(page, 'stop_card_05_versions');
     await page.getByTestId('variant-row-short').click();
@@ -118,14 +122,16 @@ describe('stop card', () => {
     await page.getByTestId('gallery-pages').evaluate((el) => {
       el.scrollTo({ left: el.clientWidth, behavior: 'instant' });
     });
-    await expect
-      .poll(() => page.getByTestId('gallery-counter').innerText(), { timeout: 5000 })
-      .toBe('2 / 2');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="gallery-counter"]')?.textContent === '2 / 2',
+      undefined,
+      { timeout: 5000 },
+    );
     await page.getByTestId('gallery-image-1').waitFor({ timeout: 10000 });
     await page.waitForTimeout(400);
     await snap(page, 'stop_card_08_gallery_second');
     await page.getByTestId('gallery-close').click();
-    await expect.poll(() => page.getByTestId('photo-gallery').count(), { timeout: 5000 }).toBe(0);
+    await page.getByTestId('photo-gallery').waitFor({ state: 'detached', timeout: 5000 });
     await expect(page.getByTestId('stop-card').isVisible()).resolves.toBe(true);
     await snap(page, 'stop_card_09_back');
 
