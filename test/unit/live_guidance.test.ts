@@ -258,15 +258,12 @@ describe('fixes', () => {
   ])(
     'standing at the first stop from the start, fixes through %s: arrived %s',
     async (_, arrives, gated, delivered) => {
-      const feed = new TestLocation();
       const passed: number[] = [];
-      const source: LocationService = {
-        ...feed,
-        permission: () => feed.permission(),
-        requestPermission: () => feed.requestPermission(),
-        watch: (options, onFix, onError) => {
+      /** The test feed with the platform's distance filter in front of each watch, or without. */
+      class Feed extends TestLocation {
+        override watch(...[options, onFix, onError]: Parameters<LocationService['watch']>) {
           const pass = gated ? makeFixGate(options) : () => true;
-          return feed.watch(
+          return super.watch(
             options,
             (f) => {
               if (!pass(f)) return;
@@ -275,13 +272,14 @@ describe('fixes', () => {
             },
             onError,
           );
-        },
-      };
+        }
+      }
+      const feed = new Feed();
       const r = await createGuidanceRig({
         script: loop,
         tourId: LOOP_ID,
         routes: env.api,
-        locationSource: source,
+        locationSource: feed,
       });
       rigs.push(r);
       r.net.online = false;
