@@ -103,21 +103,24 @@ export function AlertBanner({
     >
       <Icon name={icon} size={30} color={ink} />
       <View style={styles.texts}>
-        <Text numberOfLines={2} style={[AmbType.banner, { color: ink }]}>
+        {/* The title keeps the whole width for its two lines; the action sits by the subtitle. */}
+        <Text numberOfLines={2} style={[AmbType.banner, { color: ink }]} testID="alert-title">
           {title}
         </Text>
-        <Text
-          numberOfLines={2}
-          style={[
-            AmbType.label,
-            styles.alertSub,
-            { color: onWarn ? withAlpha('#FFFFFF', 0.9) : p.inkSoft },
-          ]}
-        >
-          {subtitle}
-        </Text>
+        <View style={styles.alertFoot}>
+          <Text
+            numberOfLines={2}
+            style={[
+              AmbType.label,
+              styles.texts,
+              { color: onWarn ? withAlpha('#FFFFFF', 0.9) : p.inkSoft },
+            ]}
+          >
+            {subtitle}
+          </Text>
+          {action ? <View style={styles.action}>{action}</View> : null}
+        </View>
       </View>
-      {action ? <View style={styles.action}>{action}</View> : null}
     </View>
   );
 }
@@ -347,8 +350,8 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 16,
     borderBottomRightRadius: 16,
   },
-  alertSub: { marginTop: 2 },
-  action: { marginLeft: -4 },
+  alertFoot: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
+  action: { flexShrink: 0 },
   turn: {
     flexDirection: 'row',
     alignItems: 'center',
