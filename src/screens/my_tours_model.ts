@@ -6,10 +6,15 @@
 import { currentLang, tr, type StringKey } from '../l10n/strings';
 import type { Tour } from '../models/catalog';
 import type { Api } from '../services/api';
-import { LoadGeneration } from '../services/load_generation';
-import { Notifier } from '../services/notifier';
 import type { DownloadedTour } from '../services/offline_store';
 import type { FinishedTourEntry, TourProgressEntry } from '../services/session_store';
+import {
+  ReloadingModel,
+  readDownloads,
+  type DownloadsPort,
+  type Listenable,
+  type NetPort,
+} from './reloading_model';
 
 const MONTHS_RU_GENITIVE = [
   'января',
@@ -94,37 +99,26 @@ export function finishedRating(e: FinishedTourEntry, memory: RatingMemory): Rate
 
 // ---------------------------------------------------------------------------
 
-type Listenable = Pick<Notifier, 'addListener' | 'removeListener'>;
-
 export type MyToursPorts = {
   /** The account; its notifications are sign-ins and sign-outs. */
   api: Listenable & Pick<Api, 'myTours' | 'isAuthenticated'>;
-  offline: { downloadedTours(): Promise<DownloadedTour[]> };
+  offline: DownloadsPort;
   sessions: { unfinished(): TourProgressEntry[]; finished(): FinishedTourEntry[] };
-  /** Online means offline mode is off and the service can be reached. */
-  net: Listenable & { readonly hasNetwork: boolean };
+  net: NetPort;
 };
 
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-export class MyToursModel extends Notifier {
+export class MyToursModel extends ReloadingModel {
   /** The signed-in account's tours; null before the first answer and when signed out or offline. */
   accountTours: Tour[] | null = null;
-  /** The text of the last failed request for them. */
-  error: string | null = null;
   downloaded: DownloadedTour[] = [];
   inProgress: TourProgressEntry[] = [];
   finished: FinishedTourEntry[] = [];
 
   private readonly _p: MyToursPorts;
-  private readonly _generation = new LoadGeneration();
-  private _started = false;
-  private readonly _onReload = () => void this.load();
 
+  /** Sign-ins, sign-outs and the connection load again. */
   constructor(ports: MyToursPorts) {
-    super();
+    super({ reloadOn: [ports.api, ports.net] });
     this._p = ports;
   }
 
@@ -156,32 +150,11 @@ export class MyToursModel extends Notifier {
     );
   }
 
-  start(): Promise<void> {
-    if (this._started) return Promise.resolve();
-    this._started = true;
-    this._generation.resume();
-    this._p.api.addListener(this._onReload);
-    this._p.net.addListener(this._onReload);
-    return this.load();
-  }
-
-  override dispose(): void {
-    this._p.api.removeListener(this._onReload);
-    this._p.net.removeListener(this._onReload);
-    this._generation.end();
-    super.dispose();
-  }
-
   /** The local lists first, then the account's tours when signed in and online; only the latest load applies. */
   async load(): Promise<void> {
-    const n = this._generation.next();
-    let downloaded: DownloadedTour[];
-    try {
-      downloaded = await this._p.offline.downloadedTours();
-    } catch {
-      downloaded = [];
-    }
-    if (!this._generation.isLatest(n)) return;
+    const n = this.generation.next();
+    const downloaded = await readDownloads(this._p.offline);
+    if (!this.generation.isLatest(n)) return;
     this.downloaded = downloaded;
     this.inProgress = this._p.sessions.unfinished();
     this.finished = this._p.sessions.finished();
@@ -192,15 +165,12 @@ export class MyToursModel extends Notifier {
       return;
     }
     this.notifyListeners();
-    try {
-      const tours = await this._p.api.myTours();
-      if (!this._generation.isLatest(n)) return;
-      this.accountTours = tours;
-      this.error = null;
-    } catch (e) {
-      if (!this._generation.isLatest(n)) return;
-      this.error = failureText(e);
-    }
-    this.notifyListeners();
+    await this.fetchLatest(
+      n,
+      () => this._p.api.myTours(),
+      (tours) => {
+        this.accountTours = tours;
+      },
+    );
   }
 }

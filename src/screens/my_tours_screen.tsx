@@ -1,11 +1,11 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLook } from '../hooks/use_app_look';
 import { useNotifier } from '../hooks/use_notifier';
+import { useReloadingScreen } from '../hooks/use_reloading_screen';
 import { tr } from '../l10n/strings';
 import type { RootStackParamList } from '../navigation';
 import { Api } from '../services/api';
@@ -13,23 +13,15 @@ import { NetStatus } from '../services/net_status';
 import { OfflineStore } from '../services/offline_store';
 import { RatingPrompt } from '../services/rating_prompt';
 import { SessionStore } from '../services/session_store';
-import { Amb, withAlpha } from '../theme/colors';
+import { Amb } from '../theme/colors';
 import { Icon } from '../theme/icons';
-import {
-  AppBackground,
-  EmptyState,
-  Hairline,
-  PrimaryCta,
-  SectionLabel,
-  TextButton,
-} from '../theme/surfaces';
+import { AppBackground, EmptyState, Hairline, PrimaryCta, SectionLabel } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
-import { DownloadedTile } from '../widgets/downloaded_tile';
+import { DownloadedTiles, LinkRow, RetryPanel, TourCardList } from '../widgets/list_rows';
 import { OfflineBadge } from '../widgets/offline_badge';
 import { RateStrip } from '../widgets/rate_strip';
 import { ResumeCard } from '../widgets/resume_card';
 import { RouteLoader } from '../widgets/route_loader';
-import { TourCard } from '../widgets/tour_card';
 import { openAccountScreen } from './auth_navigation';
 import { homeTab } from './home_shell_model';
 import {
@@ -69,36 +61,13 @@ export function MyToursRoute(_props: Props) {
 
 /** The walker's own library: walks in progress and done, the account's tours, the downloads. */
 export function MyToursScreen({ create = createModel }: { create?: () => MyToursModel }) {
-  const [model] = useState(create);
-  useNotifier(model);
+  const { model, navigation, refreshing, refresh, reloadOnReturn } = useReloadingScreen(create);
   useNotifier(RatingPrompt.instance);
-  const navigation = useNavigation();
   const context = usePlayerContext();
   const safe = useSafeAreaInsets();
-  const [refreshing, setRefreshing] = useState(false);
-  const reloadOnReturn = useRef(false);
 
-  useEffect(() => {
-    void model.start();
-    return () => model.dispose();
-  }, [model]);
-
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (!reloadOnReturn.current) return;
-        reloadOnReturn.current = false;
-        void model.load();
-      }),
-    [navigation, model],
-  );
-
-  const refresh = () => {
-    setRefreshing(true);
-    void model.load().finally(() => setRefreshing(false));
-  };
   const openTour = (tourId: string) => {
-    reloadOnReturn.current = true;
+    reloadOnReturn();
     openTourDetails(navigation, tourId, model.accountTours?.find((t) => t.id === tourId) ?? null);
   };
   const findTour = () => {
@@ -151,18 +120,12 @@ export function MyToursScreen({ create = createModel }: { create?: () => MyTours
           <>
             {model.error !== null ? (
               <View style={[styles.pad, styles.block]}>
-                <View style={[styles.card, styles.errorCard, { borderColor: Amb.line }]}>
-                  <Icon name="cloud-off" size={28} color={Amb.inkSoft} />
-                  <Text style={[AmbType.section, styles.centred, { color: Amb.ink }]}>
-                    {tr('my.loadError')}
-                  </Text>
-                  <TextButton
-                    label={tr('common.retry')}
-                    color={Amb.route}
-                    onPress={() => void model.load()}
-                    testID="my-tours-retry"
-                  />
-                </View>
+                <RetryPanel
+                  icon="cloud-off"
+                  title={tr('my.loadError')}
+                  onRetry={() => void model.load()}
+                  retryTestID="my-tours-retry"
+                />
               </View>
             ) : null}
 
@@ -202,31 +165,17 @@ export function MyToursScreen({ create = createModel }: { create?: () => MyTours
 
             {accountTours.length > 0 ? (
               <View style={[styles.pad, styles.block]} testID="my-tours-account">
-                {accountTours.map((tour, i) => (
-                  <View key={tour.id}>
-                    {i > 0 ? (
-                      <View style={styles.separator}>
-                        <Hairline />
-                      </View>
-                    ) : null}
-                    <TourCard tour={tour} onPress={() => openTour(tour.id)} />
-                  </View>
-                ))}
+                <TourCardList tours={accountTours} onTour={openTour} />
               </View>
             ) : null}
 
             {others.length > 0 ? (
               <View style={[styles.pad, styles.block]} testID="my-tours-downloaded">
                 <SectionLabel text={tr('my.sectionDownloaded')} />
-                {others.map((d) => (
-                  <DownloadedTile
-                    key={d.tourId}
-                    tourId={d.tourId}
-                    title={d.title}
-                    stops={d.stops}
-                    onPress={(id) => void openTourPlayer(context, id)}
-                  />
-                ))}
+                <DownloadedTiles
+                  downloads={others}
+                  onOpen={(id) => void openTourPlayer(context, id)}
+                />
               </View>
             ) : null}
 
@@ -287,28 +236,15 @@ function HistoryRow({
 }) {
   return (
     <View testID={`my-row-${id}`}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${title}. ${line}`}
+      <LinkRow
+        icon="route"
+        title={title}
+        line={line}
         onPress={() => onPress(tourId)}
         testID={`my-open-${id}`}
-        android_ripple={{ color: withAlpha(Amb.ink, 0.08) }}
-        style={({ pressed }) => [
-          styles.row,
-          pressed && { backgroundColor: withAlpha(Amb.ink, 0.04) },
-        ]}
-      >
-        <Icon name="route" size={22} color={Amb.route} />
-        <View style={styles.rowTexts}>
-          <Text numberOfLines={1} style={[AmbType.section, { color: Amb.ink }]}>
-            {title}
-          </Text>
-          <Text numberOfLines={1} style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>
-            {line}
-          </Text>
-        </View>
-        <Icon name="chevron-right" size={22} color={Amb.inkSoft} />
-      </Pressable>
+        style={styles.row}
+        ripple
+      />
       {rate !== null ? (
         <View style={styles.rate}>
           <RateStrip tourId={tourId} prompt={tr(rate.prompt)} source={rate.source} />
@@ -335,13 +271,9 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   loader: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 16, borderWidth: 0.8, padding: 20 },
-  errorCard: { alignItems: 'center', gap: 6 },
-  centred: { textAlign: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 60, paddingVertical: 10 },
-  rowTexts: { flex: 1 },
+  row: { minHeight: 60 },
   // Under the row's texts: the icon (22) and its gap (12).
   rate: { paddingLeft: 34, paddingBottom: 10 },
-  separator: { paddingVertical: 10 },
   empty: { marginTop: 32 },
   guest: { gap: 6 },
   guestCta: { marginTop: 10 },

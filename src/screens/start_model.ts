@@ -11,10 +11,15 @@ import { haversineMeters, type LatLng } from '../models/geo';
 import type { Clock } from '../platform/clock';
 import type { LocationService } from '../platform/location';
 import type { Api } from '../services/api';
-import { LoadGeneration } from '../services/load_generation';
-import { Notifier } from '../services/notifier';
 import type { DownloadedTour } from '../services/offline_store';
 import type { RateCandidate } from '../services/session_store';
+import {
+  ReloadingModel,
+  readDownloads,
+  type DownloadsPort,
+  type Listenable,
+  type NetPort,
+} from './reloading_model';
 
 /** Tours whose start is farther than this are not near. */
 export const NEARBY_RADIUS_M = 50_000;
@@ -124,17 +129,13 @@ export function nearbyRow(s: {
 
 // ---------------------------------------------------------------------------
 
-/** A state holder the screen listens to. */
-type Listenable = Pick<Notifier, 'addListener' | 'removeListener'>;
-
 export type StartPorts = {
   /** The catalog; its notifications are account changes. */
   api: Listenable & Pick<Api, 'catalog'>;
-  offline: { downloadedTours(): Promise<DownloadedTour[]> };
+  offline: DownloadsPort;
   sessions: { rateCandidates(): RateCandidate[] };
   prompt: { shouldAsk(tourId: string): boolean };
-  /** Online means offline mode is off and the service can be reached. */
-  net: Listenable & { readonly hasNetwork: boolean };
+  net: NetPort;
   city: Listenable & { readonly city: string; set(city: string): Promise<void> };
   location: Pick<
     LocationService,
@@ -145,16 +146,10 @@ export type StartPorts = {
   paidEnabled: boolean;
 };
 
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-export class StartModel extends Notifier {
+export class StartModel extends ReloadingModel {
   /** The catalog as last fetched (all cities); null before the first answer and offline. */
   tours: Tour[] | null = null;
   downloaded: DownloadedTour[] = [];
-  /** The text of the last failed fetch (kept, not shown). */
-  error: string | null = null;
   locating = false;
   nearbyRequested = false;
   locationDenied = false;
@@ -162,13 +157,10 @@ export class StartModel extends Notifier {
   rateCandidate: RateCandidate | null = null;
 
   private readonly _p: StartPorts;
-  private readonly _generation = new LoadGeneration();
-  private _started = false;
-  private readonly _onReload = () => void this.load();
-  private readonly _onCity = () => this.notifyListeners();
 
+  /** The connection and the account load again; a new city only redraws (the filter is local). */
   constructor(ports: StartPorts) {
-    super();
+    super({ reloadOn: [ports.net, ports.api], redrawOn: [ports.city] });
     this._p = ports;
   }
 
@@ -227,35 +219,10 @@ export class StartModel extends Notifier {
     return this.downloaded.some((d) => d.tourId === tourId);
   }
 
-  /** The screen is shown: listen and load. */
-  start(): Promise<void> {
-    if (this._started) return Promise.resolve();
-    this._started = true;
-    this._generation.resume();
-    this._p.net.addListener(this._onReload);
-    this._p.api.addListener(this._onReload);
-    this._p.city.addListener(this._onCity);
-    return this.load();
-  }
-
-  /** The screen is gone: nothing that arrives later changes it. */
-  override dispose(): void {
-    this._p.net.removeListener(this._onReload);
-    this._p.api.removeListener(this._onReload);
-    this._p.city.removeListener(this._onCity);
-    this._generation.end();
-    super.dispose();
-  }
-
   /** Reads the local lists, then fetches the catalog when online; only the latest load applies. */
   async load(): Promise<void> {
-    const n = this._generation.next();
-    let downloaded: DownloadedTour[];
-    try {
-      downloaded = await this._p.offline.downloadedTours();
-    } catch {
-      downloaded = [];
-    }
+    const n = this.generation.next();
+    const downloaded = await readDownloads(this._p.offline);
     let candidate: RateCandidate | null;
     try {
       candidate = chooseRateCandidate(
@@ -266,7 +233,7 @@ export class StartModel extends Notifier {
     } catch {
       candidate = null;
     }
-    if (!this._generation.isLatest(n)) return;
+    if (!this.generation.isLatest(n)) return;
     this.downloaded = downloaded;
     this.rateCandidate = candidate;
     if (this.offline) {
@@ -276,16 +243,13 @@ export class StartModel extends Notifier {
       return;
     }
     this.notifyListeners();
-    try {
-      const tours = await this._p.api.catalog({ free: this._p.paidEnabled ? null : true });
-      if (!this._generation.isLatest(n)) return;
-      this.tours = tours;
-      this.error = null;
-    } catch (e) {
-      if (!this._generation.isLatest(n)) return;
-      this.error = failureText(e);
-    }
-    this.notifyListeners();
+    await this.fetchLatest(
+      n,
+      () => this._p.api.catalog({ free: this._p.paidEnabled ? null : true }),
+      (tours) => {
+        this.tours = tours;
+      },
+    );
   }
 
   /** One position for the nearby row; ignored while a request runs. Nothing of it is kept elsewhere. */

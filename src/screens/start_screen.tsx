@@ -1,5 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -13,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config';
 import { useNotifier } from '../hooks/use_notifier';
+import { useReloadingScreen } from '../hooks/use_reloading_screen';
 import { place, tr } from '../l10n/strings';
 import { platform } from '../platform';
 import { Api } from '../services/api';
@@ -23,10 +23,11 @@ import { RatingPrompt } from '../services/rating_prompt';
 import { SessionStore } from '../services/session_store';
 import { Amb, withAlpha } from '../theme/colors';
 import { Icon, type IconName } from '../theme/icons';
-import { AppBackground, EmptyState, Hairline, SectionLabel, TextButton } from '../theme/surfaces';
+import { AppBackground, EmptyState, SectionLabel, TextButton } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
 import { useCityPicker } from '../widgets/city_picker';
 import { CityStrip } from '../widgets/city_strip';
+import { LinkRow, RetryPanel, SeparatedList } from '../widgets/list_rows';
 import { OfflineBadge } from '../widgets/offline_badge';
 import { RateStrip } from '../widgets/rate_strip';
 import { ResumeCard } from '../widgets/resume_card';
@@ -64,37 +65,13 @@ const toCatalog = () => {
 
 /** The Start tab: where to walk in the chosen city, near the walker, and what works offline. */
 export function StartScreen({ create = createModel }: { create?: () => StartModel }) {
-  const [model] = useState(create);
-  useNotifier(model);
+  const { model, navigation, refreshing, refresh, reloadOnReturn } = useReloadingScreen(create);
   useNotifier(RatingPrompt.instance);
-  const navigation = useNavigation();
   const picker = useCityPicker();
   const safe = useSafeAreaInsets();
-  const [refreshing, setRefreshing] = useState(false);
-  const reloadOnReturn = useRef(false);
 
-  useEffect(() => {
-    void model.start();
-    return () => model.dispose();
-  }, [model]);
-
-  // Back from a tour's details (its download or rating may have changed): load again.
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (!reloadOnReturn.current) return;
-        reloadOnReturn.current = false;
-        void model.load();
-      }),
-    [navigation, model],
-  );
-
-  const refresh = () => {
-    setRefreshing(true);
-    void model.load().finally(() => setRefreshing(false));
-  };
   const openTour = (tourId: string) => {
-    reloadOnReturn.current = true;
+    reloadOnReturn();
     openTourDetails(navigation, tourId, model.tours?.find((t) => t.id === tourId) ?? null);
   };
   const pickCity = async () => model.chooseCity(await picker.showCityPicker());
@@ -258,21 +235,13 @@ function CityToursSection({
     return (
       <View style={[styles.pad, styles.block]} testID="start-error">
         <SectionHead title={tr('home.discover')} />
-        <View style={[styles.panel, styles.errorCard, { borderColor: Amb.line }]}>
-          <Icon name="refresh" size={28} color={Amb.inkSoft} />
-          <Text style={[AmbType.section, styles.centred, { color: Amb.ink }]}>
-            {tr('catalog.loadError')}
-          </Text>
-          <Text style={[AmbType.bodySmall, styles.centred, { color: Amb.inkSoft }]}>
-            {tr('catalog.loadErrorBody')}
-          </Text>
-          <TextButton
-            label={tr('common.retry')}
-            color={Amb.route}
-            onPress={() => void model.load()}
-            testID="start-retry"
-          />
-        </View>
+        <RetryPanel
+          icon="refresh"
+          title={tr('catalog.loadError')}
+          body={tr('catalog.loadErrorBody')}
+          onRetry={() => void model.load()}
+          retryTestID="start-retry"
+        />
       </View>
     );
   }
@@ -307,13 +276,11 @@ function CityToursSection({
         }
       />
       <View style={[styles.panel, { borderColor: Amb.line }]}>
-        {tours.slice(0, CITY_SECTION_MAX).map((tour, i) => (
-          <View key={tour.id}>
-            {i > 0 ? (
-              <View style={styles.miniSeparator}>
-                <Hairline />
-              </View>
-            ) : null}
+        <SeparatedList
+          items={tours.slice(0, CITY_SECTION_MAX)}
+          keyOf={(t) => t.id}
+          separatorStyle={styles.miniSeparator}
+          render={(tour) => (
             <View style={styles.miniCard}>
               <TourCardMini
                 tour={tour}
@@ -322,8 +289,8 @@ function CityToursSection({
                 showCity={!chosen}
               />
             </View>
-          </View>
-        ))}
+          )}
+        />
       </View>
     </View>
   );
@@ -346,9 +313,12 @@ function NearbySection({ model, onTour }: { model: StartModel; onTour: (tourId: 
           }
         />
         <View style={[styles.panel, { borderColor: Amb.line }]}>
-          {model.nearby.map((n, i) => (
-            <NearbyRowView key={n.tour.id} item={n} first={i === 0} onTour={onTour} />
-          ))}
+          <SeparatedList
+            items={model.nearby}
+            keyOf={(n) => n.tour.id}
+            separatorStyle={styles.nearbySeparator}
+            render={(n) => <NearbyRowView item={n} onTour={onTour} />}
+          />
         </View>
       </View>
     );
@@ -388,46 +358,16 @@ function NearbySection({ model, onTour }: { model: StartModel; onTour: (tourId: 
   );
 }
 
-function NearbyRowView({
-  item,
-  first,
-  onTour,
-}: {
-  item: NearbyTour;
-  first: boolean;
-  onTour: (tourId: string) => void;
-}) {
-  const title = item.tour.localizedTitle;
-  const away = awayLabel(item.distance);
+function NearbyRowView({ item, onTour }: { item: NearbyTour; onTour: (tourId: string) => void }) {
   return (
-    <View>
-      {first ? null : (
-        <View style={styles.nearbySeparator}>
-          <Hairline />
-        </View>
-      )}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${title}. ${away}`}
-        onPress={() => onTour(item.tour.id)}
-        testID={`start-nearby-${item.tour.id}`}
-        style={({ pressed }) => [
-          styles.nearbyRow,
-          pressed && { backgroundColor: withAlpha(Amb.ink, 0.04) },
-        ]}
-      >
-        <Icon name="place" size={22} color={Amb.route} />
-        <View style={styles.rowTexts}>
-          <Text numberOfLines={1} style={[AmbType.section, { color: Amb.ink }]}>
-            {title}
-          </Text>
-          <Text numberOfLines={1} style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>
-            {away}
-          </Text>
-        </View>
-        <Icon name="chevron-right" size={22} color={Amb.inkSoft} />
-      </Pressable>
-    </View>
+    <LinkRow
+      icon="place"
+      title={item.tour.localizedTitle}
+      line={awayLabel(item.distance)}
+      onPress={() => onTour(item.tour.id)}
+      testID={`start-nearby-${item.tour.id}`}
+      style={styles.nearbyRow}
+    />
   );
 }
 
@@ -542,22 +482,12 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   ratePanel: { paddingHorizontal: 16, paddingVertical: 12 },
-  errorCard: { alignItems: 'center', gap: 6, padding: 20 },
-  centred: { textAlign: 'center' },
   loader: { alignItems: 'center', justifyContent: 'center', paddingVertical: 28 },
   miniCard: { paddingHorizontal: 12, paddingVertical: 4 },
   // Hairlines start after the 72-wide thumbnail.
   miniSeparator: { paddingLeft: 12 + 72 + 12 },
-  nearbyRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    minHeight: 64,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-  },
+  nearbyRow: { minHeight: 64, paddingHorizontal: 14 },
   nearbySeparator: { paddingLeft: 14 + 22 + 12 },
-  rowTexts: { flex: 1 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   tile: { paddingHorizontal: 16, paddingVertical: 14, gap: 2 },
   compact: {

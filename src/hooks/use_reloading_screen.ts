@@ -1,0 +1,50 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+
+import type { Notifier } from '../services/notifier';
+import { useNotifier } from './use_notifier';
+
+/** The state holder of a screen that loads its lists while shown. */
+export type ReloadingHolder = Notifier & {
+  start(): Promise<void>;
+  load(): Promise<void>;
+  dispose(): void;
+};
+
+/**
+ * A screen's own state holder: made once, started while the screen is shown
+ * and disposed when it goes, loaded again by pull-to-refresh (`refresh`,
+ * with `refreshing` while it runs) and on coming back from a page opened
+ * after `reloadOnReturn()` (its download or rating may have changed).
+ */
+export function useReloadingScreen<M extends ReloadingHolder>(create: () => M) {
+  const [model] = useState(create);
+  useNotifier(model);
+  const navigation = useNavigation();
+  const [refreshing, setRefreshing] = useState(false);
+  const returning = useRef(false);
+
+  useEffect(() => {
+    void model.start();
+    return () => model.dispose();
+  }, [model]);
+
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!returning.current) return;
+        returning.current = false;
+        void model.load();
+      }),
+    [navigation, model],
+  );
+
+  const refresh = () => {
+    setRefreshing(true);
+    void model.load().finally(() => setRefreshing(false));
+  };
+  const reloadOnReturn = () => {
+    returning.current = true;
+  };
+  return { model, navigation, refreshing, refresh, reloadOnReturn };
+}
