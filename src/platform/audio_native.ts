@@ -22,13 +22,12 @@ import {
   type AudioSystem,
   type ProcessingState,
 } from './audio';
+import { PlayWait, StateListeners, type Waiter } from './audio_parts';
 import type { Unsubscribe } from './connectivity';
 
 /** How long a source may take to become playable before loading counts as timed out. */
 const LOAD_TIMEOUT_MS = 30_000;
 const STATUS_INTERVAL_MS = 250;
-
-type Waiter = { resolve: () => void; reject: (e: unknown) => void };
 
 class ExpoStoryPlayer implements AudioPlayer {
   private _player: ExpoPlayer | null = null;
@@ -36,11 +35,11 @@ class ExpoStoryPlayer implements AudioPlayer {
   private _source: AudioSource | null = null;
   private _completed = false;
   private _speed = 1;
-  private _play: Waiter | null = null;
+  private readonly _play = new PlayWait();
   /** The pending `play` has seen playback running, so a stop of it ends the wait. */
   private _sawPlaying = false;
   private _load: (Waiter & { timer: ReturnType<typeof setTimeout> }) | null = null;
-  private readonly _listeners = new Set<(s: AudioState) => void>();
+  private readonly _listeners = new StateListeners();
 
   constructor(private readonly _config: () => AudioServiceConfig | null) {}
 
@@ -65,8 +64,7 @@ class ExpoStoryPlayer implements AudioPlayer {
   }
 
   onState(listener: (state: AudioState) => void): Unsubscribe {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   async setSource(
@@ -124,10 +122,7 @@ class ExpoStoryPlayer implements AudioPlayer {
   play(): Promise<void> {
     const p = this._player;
     if (!p || !this._source || this._completed) return Promise.resolve();
-    this._endPlay();
-    const done = new Promise<void>((resolve, reject) => {
-      this._play = { resolve, reject };
-    });
+    const done = this._play.begin();
     this._sawPlaying = false;
     p.play();
     this._emit();
@@ -190,9 +185,7 @@ class ExpoStoryPlayer implements AudioPlayer {
       if (this._load) {
         this._failLoad(e);
       } else {
-        const w = this._play;
-        this._play = null;
-        w?.reject(e);
+        this._play.fail(e);
       }
     } else if (this._load && status.isLoaded) {
       const l = this._load;
@@ -221,15 +214,12 @@ class ExpoStoryPlayer implements AudioPlayer {
   }
 
   private _endPlay(): void {
-    const w = this._play;
-    this._play = null;
     this._sawPlaying = false;
-    w?.resolve();
+    this._play.end();
   }
 
   private _emit(): void {
-    const s = this.state;
-    for (const l of [...this._listeners]) l(s);
+    this._listeners.emit(this.state);
   }
 }
 

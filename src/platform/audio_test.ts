@@ -15,6 +15,7 @@ import {
   type SpeakResult,
   type TextToSpeech,
 } from './audio';
+import { PlayWait, StateListeners } from './audio_parts';
 import type { Clock, TimerHandle } from './clock';
 import type { Unsubscribe } from './connectivity';
 
@@ -40,8 +41,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   private _duration: number | null = null;
   private _speed = 1;
   private _endTimer: TimerHandle | null = null;
-  private _waiter: { resolve: () => void; reject: (e: unknown) => void } | null = null;
-  private readonly _listeners = new Set<(s: AudioState) => void>();
+  private readonly _wait = new PlayWait();
+  private readonly _listeners = new StateListeners();
 
   constructor(
     private readonly _clock: Clock,
@@ -65,8 +66,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   onState(listener: (state: AudioState) => void): Unsubscribe {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   get listenerCount(): number {
@@ -116,10 +116,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.calls.push('play');
     // Like the platform players: nothing to play, or at the end until a seek.
     if (!this.source || this._processing === 'completed') return Promise.resolve();
-    this._finishWaiter();
-    const done = new Promise<void>((resolve, reject) => {
-      this._waiter = { resolve, reject };
-    });
+    const done = this._wait.begin();
     this._baseAt = this._clock.now();
     this._playing = true;
     this._processing = 'ready';
@@ -173,9 +170,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this._cancelEnd();
     this._processing = 'idle';
     this._emit();
-    const w = this._waiter;
-    this._waiter = null;
-    w?.reject(new AudioSourceError(kind, `fake ${kind} failure while playing`));
+    this._wait.fail(new AudioSourceError(kind, `fake ${kind} failure while playing`));
   }
 
   /** Jumps to the end of the story as if it had played to its end. */
@@ -228,14 +223,11 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   private _finishWaiter(): void {
-    const w = this._waiter;
-    this._waiter = null;
-    w?.resolve();
+    this._wait.end();
   }
 
   private _emit(): void {
-    const s = this.state;
-    for (const l of [...this._listeners]) l(s);
+    this._listeners.emit(this.state);
   }
 
   private _alive(): void {

@@ -12,6 +12,7 @@ import {
   type AudioSystem,
   type ProcessingState,
 } from './audio';
+import { PlayWait, StateListeners } from './audio_parts';
 import type { Unsubscribe } from './connectivity';
 
 const LOAD_TIMEOUT_MS = 30_000;
@@ -28,8 +29,6 @@ const EVENTS = [
   'error',
   'emptied',
 ] as const;
-
-type Waiter = { resolve: () => void; reject: (e: unknown) => void };
 
 function mediaSession(): MediaSession | null {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator
@@ -63,8 +62,8 @@ class HtmlStoryPlayer implements AudioPlayer {
   private _source: AudioSource | null = null;
   private _loading = false;
   private _buffering = false;
-  private _play: Waiter | null = null;
-  private readonly _listeners = new Set<(s: AudioState) => void>();
+  private readonly _play = new PlayWait();
+  private readonly _listeners = new StateListeners();
   private readonly _onEvent = (e: Event) => this._handle(e.type);
 
   constructor(private readonly _config: () => AudioServiceConfig | null) {
@@ -92,8 +91,7 @@ class HtmlStoryPlayer implements AudioPlayer {
   }
 
   onState(listener: (state: AudioState) => void): Unsubscribe {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   async setSource(
@@ -150,10 +148,7 @@ class HtmlStoryPlayer implements AudioPlayer {
   play(): Promise<void> {
     const el = this._el;
     if (!this._source || el.ended) return Promise.resolve();
-    this._endPlay();
-    const done = new Promise<void>((resolve, reject) => {
-      this._play = { resolve, reject };
-    });
+    const done = this._play.begin();
     el.play().catch((e: unknown) => {
       // A browser that wants a tap first leaves the story paused, not broken.
       if (e instanceof DOMException && e.name === 'NotAllowedError') this._endPlay();
@@ -256,20 +251,15 @@ class HtmlStoryPlayer implements AudioPlayer {
   }
 
   private _endPlay(): void {
-    const w = this._play;
-    this._play = null;
-    w?.resolve();
+    this._play.end();
   }
 
   private _failPlay(e: unknown): void {
-    const w = this._play;
-    this._play = null;
-    w?.reject(e);
+    this._play.fail(e);
   }
 
   private _emit(): void {
-    const s = this.state;
-    for (const l of [...this._listeners]) l(s);
+    this._listeners.emit(this.state);
   }
 }
 
