@@ -15,13 +15,14 @@ import { useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import {
-  RASTER_BACKGROUND,
-  RASTER_MAX_ZOOM,
-  RASTER_TILE_SIZE,
+  LINE_LAYOUT,
   SINGLE_POINT_ZOOM,
   fitTarget,
-  rasterTileTemplate,
-  type RasterLook,
+  lineFeature,
+  lineLayerId,
+  linePaint,
+  rasterFrame,
+  rasterStyle,
   type RasterMapController,
   type RasterMapProps,
 } from './raster_map_model';
@@ -32,32 +33,6 @@ export type {
   RasterMarker,
   RasterLine,
 } from './raster_map_model';
-
-const ATTRIBUTION = '© OpenStreetMap contributors © CARTO';
-
-/** A style of one raster source over the loading background. */
-function rasterStyle(look: RasterLook) {
-  return {
-    version: 8 as const,
-    sources: {
-      basemap: {
-        type: 'raster' as const,
-        tiles: [rasterTileTemplate(look)],
-        tileSize: RASTER_TILE_SIZE,
-        maxzoom: RASTER_MAX_ZOOM,
-        attribution: ATTRIBUTION,
-      },
-    },
-    layers: [
-      {
-        id: 'background',
-        type: 'background' as const,
-        paint: { 'background-color': RASTER_BACKGROUND },
-      },
-      { id: 'basemap', type: 'raster' as const, source: 'basemap' },
-    ],
-  };
-}
 
 const pad = (m: number) => ({ top: m, right: m, bottom: m, left: m });
 
@@ -96,34 +71,12 @@ export function RasterMap({
   );
 
   const lineData = useMemo(
-    () =>
-      lines.map((l) => ({
-        id: l.id,
-        color: l.color,
-        width: l.width,
-        data: {
-          type: 'Feature' as const,
-          properties: {},
-          geometry: {
-            type: 'LineString' as const,
-            coordinates: l.coordinates.map((p) => [p.lon, p.lat]),
-          },
-        },
-      })),
+    () => lines.map((l) => ({ id: lineLayerId(l), paint: linePaint(l), data: lineFeature(l) })),
     [lines],
   );
 
   return (
-    <View
-      style={{
-        height,
-        borderRadius: radius,
-        overflow: 'hidden',
-        backgroundColor: RASTER_BACKGROUND,
-      }}
-      testID={testID}
-      accessible={false}
-    >
+    <View style={rasterFrame(height, radius)} testID={testID} accessible={false}>
       <MapView
         style={{ flex: 1 }}
         mapStyle={mapStyle}
@@ -148,13 +101,8 @@ export function RasterMap({
           }
         />
         {lineData.map((l) => (
-          <GeoJSONSource key={l.id} id={`line-${l.id}`} data={l.data}>
-            <Layer
-              id={`line-${l.id}`}
-              type="line"
-              layout={{ 'line-cap': 'round', 'line-join': 'round' }}
-              paint={{ 'line-color': l.color, 'line-width': l.width }}
-            />
+          <GeoJSONSource key={l.id} id={l.id} data={l.data}>
+            <Layer id={l.id} type="line" layout={LINE_LAYOUT} paint={l.paint} />
           </GeoJSONSource>
         ))}
         {markers.map((m) => (

@@ -11,7 +11,6 @@ import {
   Marker,
   setWorkerUrl,
   type GeoJSONSource,
-  type StyleSpecification,
 } from 'maplibre-gl';
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -19,14 +18,15 @@ import { View } from 'react-native';
 
 import type { LatLng } from '../models/geo';
 import {
-  RASTER_BACKGROUND,
+  LINE_LAYOUT,
   RASTER_MAX_ZOOM,
-  RASTER_TILE_SIZE,
   SINGLE_POINT_ZOOM,
   fitTarget,
-  rasterTileTemplate,
-  type RasterLine,
-  type RasterLook,
+  lineFeature,
+  lineLayerId,
+  linePaint,
+  rasterFrame,
+  rasterStyle,
   type RasterMapController,
   type RasterMapProps,
 } from './raster_map_model';
@@ -40,40 +40,12 @@ export type {
 
 /** The map worker is served beside the app (the web build copies it there). */
 const WORKER_FILE = '/maplibre-gl-worker.mjs';
-const ATTRIBUTION = '© OpenStreetMap contributors © CARTO';
 
 let workerSet = false;
 function ensureWorker(): void {
   if (workerSet || typeof window === 'undefined') return;
   setWorkerUrl(new URL(WORKER_FILE, window.location.href).href);
   workerSet = true;
-}
-
-function rasterStyle(look: RasterLook): StyleSpecification {
-  return {
-    version: 8,
-    sources: {
-      basemap: {
-        type: 'raster',
-        tiles: [rasterTileTemplate(look)],
-        tileSize: RASTER_TILE_SIZE,
-        maxzoom: RASTER_MAX_ZOOM,
-        attribution: ATTRIBUTION,
-      },
-    },
-    layers: [
-      { id: 'background', type: 'background', paint: { 'background-color': RASTER_BACKGROUND } },
-      { id: 'basemap', type: 'raster', source: 'basemap' },
-    ],
-  };
-}
-
-function lineFeature(line: RasterLine): GeoJSON.Feature<GeoJSON.LineString> {
-  return {
-    type: 'Feature',
-    properties: {},
-    geometry: { type: 'LineString', coordinates: line.coordinates.map((p) => [p.lon, p.lat]) },
-  };
 }
 
 type MapState = {
@@ -98,14 +70,14 @@ export function RasterMap(props: RasterMapProps) {
     const s = state.current;
     if (!s || !s.loaded) return;
     const lines = latest.current.lines ?? [];
-    const ids = lines.map((l) => `line-${l.id}`);
+    const ids = lines.map(lineLayerId);
     for (const id of s.lineIds) {
       if (ids.includes(id)) continue;
       if (s.map.getLayer(id)) s.map.removeLayer(id);
       if (s.map.getSource(id)) s.map.removeSource(id);
     }
     for (const line of lines) {
-      const id = `line-${line.id}`;
+      const id = lineLayerId(line);
       const source = s.map.getSource(id) as GeoJSONSource | undefined;
       if (source) {
         source.setData(lineFeature(line));
@@ -117,8 +89,8 @@ export function RasterMap(props: RasterMapProps) {
           id,
           type: 'line',
           source: id,
-          layout: { 'line-cap': 'round', 'line-join': 'round' },
-          paint: { 'line-color': line.color, 'line-width': line.width },
+          layout: LINE_LAYOUT,
+          paint: linePaint(line),
         });
       }
     }
@@ -242,15 +214,7 @@ export function RasterMap(props: RasterMapProps) {
   );
 
   return (
-    <View
-      style={{
-        height,
-        borderRadius: radius,
-        overflow: 'hidden',
-        backgroundColor: RASTER_BACKGROUND,
-      }}
-      testID={testID}
-    >
+    <View style={rasterFrame(height, radius)} testID={testID}>
       <View
         ref={(el) => {
           host.current = el as unknown as HTMLElement | null;

@@ -1,6 +1,7 @@
 /**
- * What both raster map views share: the tile address, the bounds that fit a
- * set of points, and the controller the screens move the map with.
+ * What both raster map views share: the tile address and the map style, the
+ * bounds that fit a set of points, the lines' features and look, the frame,
+ * and the controller the screens move the map with.
  */
 import type { ReactNode, Ref } from 'react';
 
@@ -91,6 +92,65 @@ export type RasterMapProps = {
 
 /** Behind the tiles while they load. */
 export const RASTER_BACKGROUND = '#E0E0E0';
+
+/** The credits of the raster tiles. */
+export const RASTER_ATTRIBUTION = '© OpenStreetMap contributors © CARTO';
+
+/** A map style of one raster source over the loading background. */
+export function rasterStyle(look: RasterLook) {
+  return {
+    version: 8 as const,
+    sources: {
+      basemap: {
+        type: 'raster' as const,
+        tiles: [rasterTileTemplate(look)],
+        tileSize: RASTER_TILE_SIZE,
+        maxzoom: RASTER_MAX_ZOOM,
+        attribution: RASTER_ATTRIBUTION,
+      },
+    },
+    layers: [
+      {
+        id: 'background',
+        type: 'background' as const,
+        paint: { 'background-color': RASTER_BACKGROUND },
+      },
+      { id: 'basemap', type: 'raster' as const, source: 'basemap' },
+    ],
+  };
+}
+
+/** The source and layer id of a line. */
+export function lineLayerId(line: RasterLine): string {
+  return `line-${line.id}`;
+}
+
+/** A line as a GeoJSON feature. */
+export function lineFeature(line: RasterLine): GeoJSON.Feature<GeoJSON.LineString> {
+  return {
+    type: 'Feature',
+    properties: {},
+    geometry: { type: 'LineString', coordinates: line.coordinates.map((p) => [p.lon, p.lat]) },
+  };
+}
+
+/** Lines have round ends and joins. */
+export const LINE_LAYOUT = { 'line-cap': 'round', 'line-join': 'round' } as const;
+
+/** A line's colour and width as layer paint. */
+export function linePaint(line: RasterLine) {
+  return { 'line-color': line.color, 'line-width': line.width };
+}
+
+/** The view around the map: its height and corners over the loading background. */
+export function rasterFrame(height: number, radius: number) {
+  return {
+    height,
+    borderRadius: radius,
+    overflow: 'hidden' as const,
+    backgroundColor: RASTER_BACKGROUND,
+  };
+}
 
 /** The camera that shows all the points: a box to fit, or one centre when they coincide. */
 export function fitTarget(
