@@ -63,7 +63,10 @@ export class WalkGeometry {
     if (engine !== null && progress !== null && !c.arrived) {
       const vertices = engine.vertices;
       const k = Math.min(Math.max(engine.passedVertexCount(progress), 0), vertices.length);
-      const walker = snapped ? [fix.point] : [];
+      // The parts meet at the walker's point on the line, snapped or not: split
+      // at the last vertex alone, the segment the walker is beside would be in
+      // neither part and vanish from the map.
+      const walker = fix !== null ? [fix.point] : [];
       passed = [...vertices.slice(0, k), ...walker];
       ahead = [...walker, ...vertices.slice(k)];
     }

@@ -73,7 +73,7 @@ describe('WalkGeometry.from', () => {
       },
     ],
     [
-      'off the route: split at the last vertex behind, a rejoin line from the walker',
+      'off the route: split where the walker is beside the line, a rejoin line from the walker',
       {
         navProgress: progress,
         lastFix: fix(between, false),
@@ -82,8 +82,8 @@ describe('WalkGeometry.from', () => {
         offRoutePoint: between,
       },
       {
-        passed: tourLine.slice(0, k),
-        ahead: tourLine.slice(k),
+        passed: [...tourLine.slice(0, k), between],
+        ahead: [between, ...tourLine.slice(k)],
         position: aside,
         snapped: false,
         rejoin: [aside, between],
