@@ -3,7 +3,7 @@ import { Magnetometer } from 'expo-sensors';
 import * as TaskManager from 'expo-task-manager';
 import { Linking } from 'react-native';
 
-import type { LatLng } from '../models/geo';
+import { haversineMeters } from '../models/geo';
 import type { Unsubscribe } from './connectivity';
 import type {
   CompassService,
@@ -180,16 +180,6 @@ async function watchPosition(
   return () => sub.remove();
 }
 
-function haversine(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6378137 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /** Positions and permissions on Android through expo-location. */
 export const expoLocation: LocationService = {
   async permission() {
@@ -241,7 +231,7 @@ export const expoLocation: LocationService = {
       ? watchThroughService(options, options.foreground, onFix, onError)
       : watchPosition(options, onFix, onError);
   },
-  distanceBetween: haversine,
+  distanceBetween: haversineMeters,
 };
 
 /** The compass on Android: expo-location's heading feed (true north when known). */

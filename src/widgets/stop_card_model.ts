@@ -6,7 +6,7 @@
  * TypeScript, so that every rule is tested without drawing.
  */
 import { currentLang, decimal, tr, type StringKey } from '../l10n/strings';
-import type { LatLng } from '../models/geo';
+import { haversineMeters, type LatLng } from '../models/geo';
 import type { AmbsBlock, AmbsPoint, AmbsScript, AmbsVariant, NavWay } from '../models/script';
 import { AudioFailKind } from '../services/tour_run';
 import type { IconName } from '../theme/icons';
@@ -127,17 +127,9 @@ export type StopCardView = {
   nextStep: { label: string; icon: 'arrow-forward' | 'flag' };
 };
 
-const EARTH_RADIUS_M = 6378137;
-const RAD = Math.PI / 180;
-
 /** Haversine distance in metres on a sphere of radius 6,378,137 m. */
 export function haversine(a: LatLng, b: LatLng): number {
-  const dLat = (b.lat - a.lat) * RAD;
-  const dLon = (b.lon - a.lon) * RAD;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return haversineMeters(a, b);
 }
 
 /** A distance as the stop rows write it: whole metres below 1000 m (999.6 m is "1000 m"), kilometres from there. */
