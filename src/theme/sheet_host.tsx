@@ -14,8 +14,8 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { modalPresence } from '../widgets/mini_player_model';
 import { Amb } from './colors';
+import { modalPresence } from './modal_presence';
 
 export function SheetHost({ children }: { children: ReactNode }) {
   return <BottomSheetModalProvider>{children}</BottomSheetModalProvider>;

@@ -15,8 +15,8 @@ import { Modal, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { modalPresence } from '../widgets/mini_player_model';
 import { Amb } from './colors';
+import { modalPresence } from './modal_presence';
 import type { AppSheetProps } from './sheet_host';
 
 export type { AppSheetProps } from './sheet_host';

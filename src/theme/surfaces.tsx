@@ -16,9 +16,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { starFills } from '../widgets/tour_card_model';
 import { Amb, withAlpha, withAlpha255, type AmbShadow, type Color } from './colors';
 import { Icon, type IconName } from './icons';
+import { starFills } from './stars';
 import { AmbType } from './type_scale';
 
 /** A shadow list as the `boxShadow` style both Android and the web draw. */

@@ -7,6 +7,8 @@ import { decimal, place, plural, tr } from '../l10n/strings';
 import type { Tour } from '../models/catalog';
 import { type Color } from '../theme/colors';
 
+export { starFills } from '../theme/stars';
+
 const SEP = ' · ';
 
 export type TourCardMeta = Readonly<{
@@ -89,12 +91,6 @@ export function cityStripChips(
       city: null,
     },
   ];
-}
-
-/** Which of the five stars are filled: the rating rounded to a whole number, halves up. */
-export function starFills(rating: number): boolean[] {
-  const n = Number.isFinite(rating) ? Math.floor(rating + 0.5) : 0;
-  return [0, 1, 2, 3, 4].map((i) => i < n);
 }
 
 /** The colour `t` of the way from `a` to `b` (opaque "#RRGGBB" colours). */
