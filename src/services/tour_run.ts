@@ -20,9 +20,7 @@ import type { Notifications } from '../platform/device';
 import { platform } from '../platform/index';
 import type { CompassService, LocationService } from '../platform/location';
 import { Analytics, type JsonValue, type TourEventName } from './analytics';
-import { Api } from './api';
 import { NavHaptics } from './haptics';
-import { liveGuidanceFactory } from './live_guidance';
 import type { NavBanner, NavEngine, NavFix } from './nav_engine';
 import { NetStatus } from './net_status';
 import { Notifier, type Listener } from './notifier';
@@ -1114,7 +1112,8 @@ const PRESSED_EVENTS: Readonly<Record<string, TourEventName>> = {
  * A controller over the app-wide services and the bound platform: the
  * session store, settings, connectivity status, analytics queue, offline
  * store (stories of a downloaded tour play from its files), voice and
- * vibrations, and a new story player. `guidance` plugs in the live guidance.
+ * vibrations, and a new story player. `guidance` plugs in the live guidance
+ * (the session coordinator gives the app's walks theirs).
  */
 export function createTourRun(
   script: AmbsScript,
@@ -1137,10 +1136,6 @@ export function createTourRun(
     location: p.location,
     compass: p.compass,
     notifications: p.notifications,
-    // The live guidance, asking the tour service for routes.
-    guidance: liveGuidanceFactory({
-      routes: { navigationRoute: (request) => Api.instance.navigationRoute(request) },
-    }),
     ...options,
   });
 }
