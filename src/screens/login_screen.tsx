@@ -22,7 +22,8 @@ import { tr } from '../l10n/strings';
 import type { RootStackParamList } from '../navigation';
 import { Analytics } from '../services/analytics';
 import { Api } from '../services/api';
-import { Amb, withAlpha } from '../theme/colors';
+import { Amb } from '../theme/colors';
+import { DialogCard } from '../theme/dialog';
 import { Icon } from '../theme/icons';
 import { appSnacks } from '../theme/snack';
 import { AppBackground, PrimaryCta, TextButton } from '../theme/surfaces';
@@ -211,45 +212,38 @@ function ResetDialog({
   }
   return (
     <Modal visible={open} transparent animationType="fade" onRequestClose={() => onClose(null)}>
-      <View style={styles.layer}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.4) }]}
-          onPress={() => onClose(null)}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
+      <DialogCard
+        title={tr('login.forgotTitle')}
+        onDismiss={() => onClose(null)}
+        testID="reset-dialog"
+      >
+        <Text style={[AmbType.body, styles.dialogBody, { color: Amb.inkSoft }]}>
+          {tr('login.forgotBody')}
+        </Text>
+        <AppTextField
+          label={tr('login.email')}
+          value={text}
+          onChangeText={setText}
+          onSubmitEditing={() => onClose(text.trim())}
+          keyboardType="email-address"
+          autoComplete="email"
+          returnKeyType="send"
+          testID="reset-email"
         />
-        <View accessibilityViewIsModal style={styles.dialog} testID="reset-dialog">
-          <Text accessibilityRole="header" style={[AmbType.section, { color: Amb.ink }]}>
-            {tr('login.forgotTitle')}
-          </Text>
-          <Text style={[AmbType.body, styles.dialogBody, { color: Amb.inkSoft }]}>
-            {tr('login.forgotBody')}
-          </Text>
-          <AppTextField
-            label={tr('login.email')}
-            value={text}
-            onChangeText={setText}
-            onSubmitEditing={() => onClose(text.trim())}
-            keyboardType="email-address"
-            autoComplete="email"
-            returnKeyType="send"
-            testID="reset-email"
+        <View style={styles.dialogActions}>
+          <TextButton
+            label={tr('common.cancel')}
+            onPress={() => onClose(null)}
+            testID="reset-cancel"
           />
-          <View style={styles.dialogActions}>
-            <TextButton
-              label={tr('common.cancel')}
-              onPress={() => onClose(null)}
-              testID="reset-cancel"
-            />
-            <TextButton
-              label={tr('login.sendReset')}
-              onPress={() => onClose(text.trim())}
-              color={Amb.route}
-              testID="reset-send"
-            />
-          </View>
+          <TextButton
+            label={tr('login.sendReset')}
+            onPress={() => onClose(text.trim())}
+            color={Amb.route}
+            testID="reset-send"
+          />
         </View>
-      </View>
+      </DialogCard>
     </Modal>
   );
 }
@@ -272,17 +266,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 16,
     flexWrap: 'wrap',
-  },
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: {
-    width: '100%',
-    maxWidth: 400,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 16,
-    paddingTop: 22,
-    paddingHorizontal: 22,
-    paddingBottom: 10,
-    boxShadow: '0px 12px 32px 0px #0000002E',
   },
   dialogBody: { marginTop: 8, marginBottom: 14 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginRight: -10, gap: 4 },

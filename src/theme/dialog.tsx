@@ -3,6 +3,7 @@
  * (React Native's Alert has no buttons in a browser). Any code may ask for a
  * dialog with `showAppDialog` and await the walker's choice.
  */
+import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNotifier } from '../hooks/use_notifier';
@@ -62,6 +63,50 @@ export function showAppDialog(request: DialogRequest): Promise<string | null> {
   return appDialogs.show(request);
 }
 
+/**
+ * A dialog's face inside a transparent modal: the dimmed backdrop (a tap on
+ * it calls `onDismiss`) and the white card with its title over the content.
+ */
+export function DialogCard({
+  title,
+  onDismiss,
+  alert = false,
+  testID,
+  backdropTestID,
+  children,
+}: {
+  title: string;
+  onDismiss: () => void;
+  /** Announced as an alert. */
+  alert?: boolean;
+  testID: string;
+  backdropTestID?: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.layer}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.4) }]}
+        onPress={onDismiss}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        testID={backdropTestID}
+      />
+      <View
+        accessibilityViewIsModal
+        accessibilityRole={alert ? 'alert' : undefined}
+        style={styles.card}
+        testID={testID}
+      >
+        <Text accessibilityRole="header" style={[AmbType.section, { color: Amb.ink }]}>
+          {title}
+        </Text>
+        {children}
+      </View>
+    </View>
+  );
+}
+
 /** Draws the dialog at the head of the queue; the app root holds one. */
 export function DialogHost({ dialogs = appDialogs }: { dialogs?: AppDialogs }) {
   const request = useNotifier(dialogs).current;
@@ -78,53 +123,40 @@ export function DialogHost({ dialogs = appDialogs }: { dialogs?: AppDialogs }) {
       statusBarTranslucent
     >
       {request ? (
-        <View style={styles.layer}>
-          <Pressable
-            style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.4) }]}
-            onPress={dismiss}
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-            testID="app-dialog-backdrop"
-          />
-          <View
-            accessibilityViewIsModal
-            accessibilityRole="alert"
-            style={styles.card}
-            testID={request.testID ?? 'app-dialog'}
-          >
-            <Text accessibilityRole="header" style={[AmbType.section, { color: Amb.ink }]}>
-              {request.title}
-            </Text>
-            {request.body ? (
-              <Text style={[AmbType.body, styles.body, { color: Amb.inkSoft }]}>
-                {request.body}
-              </Text>
-            ) : null}
-            <View style={styles.actions}>
-              {request.actions.map((a) => (
-                <Pressable
-                  key={a.id}
-                  accessibilityRole="button"
-                  onPress={() => dialogs.answer(a.id)}
-                  testID={`dialog-action-${a.id}`}
-                  style={({ pressed }) => [
-                    styles.action,
-                    pressed && { backgroundColor: withAlpha(Amb.ink, 0.06) },
+        <DialogCard
+          title={request.title}
+          onDismiss={dismiss}
+          alert
+          testID={request.testID ?? 'app-dialog'}
+          backdropTestID="app-dialog-backdrop"
+        >
+          {request.body ? (
+            <Text style={[AmbType.body, styles.body, { color: Amb.inkSoft }]}>{request.body}</Text>
+          ) : null}
+          <View style={styles.actions}>
+            {request.actions.map((a) => (
+              <Pressable
+                key={a.id}
+                accessibilityRole="button"
+                onPress={() => dialogs.answer(a.id)}
+                testID={`dialog-action-${a.id}`}
+                style={({ pressed }) => [
+                  styles.action,
+                  pressed && { backgroundColor: withAlpha(Amb.ink, 0.06) },
+                ]}
+              >
+                <Text
+                  style={[
+                    AmbType.label,
+                    { color: a.destructive ? Amb.warn : a.primary ? Amb.route : Amb.ink },
                   ]}
                 >
-                  <Text
-                    style={[
-                      AmbType.label,
-                      { color: a.destructive ? Amb.warn : a.primary ? Amb.route : Amb.ink },
-                    ]}
-                  >
-                    {a.label}
-                  </Text>
-                </Pressable>
-              ))}
-            </View>
+                  {a.label}
+                </Text>
+              </Pressable>
+            ))}
           </View>
-        </View>
+        </DialogCard>
       ) : null}
     </Modal>
   );
