@@ -34,4 +34,6 @@ export default async function globalSetup(): Promise<void> {
   globalThis.__journeys = { server, dataDir, browser };
   process.env.JOURNEY_ORIGIN = server.origin;
   process.env.JOURNEY_BROWSER = browser.wsEndpoint();
+  // Journeys read what the service stored from its database (test/support/service_db.ts).
+  process.env.JOURNEY_DATA_DIR = dataDir;
 }

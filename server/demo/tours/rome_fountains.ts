@@ -230,6 +230,7 @@ export const romeFountains: TourDef = {
         {
           key: 'default',
           label: 'Полная версия',
+          next: 'r3',
           blocks: [
             {
               type: 'speech',
@@ -321,6 +322,7 @@ export const romeFountains: TourDef = {
         {
           key: 'default',
           label: 'Полная версия',
+          next: 'r4',
           blocks: [
             {
               type: 'speech',
