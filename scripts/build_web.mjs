@@ -2,6 +2,8 @@
 import { spawnSync } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
 
+import { addWebAppShell } from './web_app_shell.mjs';
+
 const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
   stdio: 'inherit',
   env: { ...process.env, CI: '1' },
@@ -12,3 +14,6 @@ if (res.status !== 0) {
 }
 // The map library runs its tile work in a module worker that it loads by address: serve it beside the app.
 copyFileSync('node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs', 'dist/maplibre-gl-worker.mjs');
+// The installable shell: icons, manifest and the service worker that keeps the built files offline.
+const precached = addWebAppShell('dist');
+console.log(`Service worker: ${precached.length} files kept for offline use.`);

@@ -18,6 +18,7 @@ import { useAppLook } from './hooks/use_app_look';
 import { currentLang, tr } from './l10n/strings';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { bindPlatform } from './platform';
+import { registerAppShell } from './platform/app_shell_web';
 import { createPlatform } from './platform/bindings';
 import { CreateReviewScreen } from './screens/create_review_screen';
 import { FoodMapLink, FoodMapScreen } from './screens/food_map_screen';
@@ -60,6 +61,8 @@ export async function boot(): Promise<void> {
   bindPlatform(await createPlatform());
   if (RN.OS === 'web' && typeof document !== 'undefined') {
     installWebTextFace(document, AmbFonts.text);
+    // The service worker that keeps the app for offline starts; the app runs the same without it.
+    void registerAppShell();
   }
   // Icons without their font draw as boxes; a font that fails to load is not worth stopping for.
   await Font.loadAsync(ICON_FONTS).catch(() => undefined);
