@@ -11,6 +11,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -101,11 +102,35 @@ function sheetFace(p: AmbPalette) {
  */
 function ScreenLayer({ children }: { children: ReactNode }) {
   const { height } = useWindowDimensions();
+  const layer = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    return pinSheetFrame(layer.current as unknown as HTMLElement | null);
+  }, []);
   return (
-    <View style={[styles.layer, { height }]} pointerEvents="box-none">
+    <View ref={layer} style={[styles.layer, { height }]} pointerEvents="box-none">
       {children}
     </View>
   );
+}
+
+/**
+ * In the browser the sheet's frame clips its content with overflow hidden,
+ * which focus moves and scroll-into-view can still scroll, pushing the card's
+ * top off the screen. The frame (the layer or its direct child) is put back
+ * at once; the card's own scroll view scrolls as before.
+ */
+function pinSheetFrame(layer: HTMLElement | null): (() => void) | undefined {
+  if (!layer) return undefined;
+  const onScroll = (e: Event) => {
+    const target = e.target;
+    if (!(target instanceof HTMLElement)) return;
+    if (target !== layer && target.parentElement !== layer) return;
+    if (target.scrollTop !== 0) target.scrollTop = 0;
+    if (target.scrollLeft !== 0) target.scrollLeft = 0;
+  };
+  layer.addEventListener('scroll', onScroll, true);
+  return () => layer.removeEventListener('scroll', onScroll, true);
 }
 
 function Handle({ color }: { color: Color }) {
@@ -183,7 +208,7 @@ export function WalkingCard({ onSkip, onOpenStops, renderStopRow, streetMode }: 
             ) : null}
             <View style={styles.flex}>
               <Text
-                numberOfLines={1}
+                numberOfLines={2}
                 style={[AmbType.section, { color: p.ink }]}
                 testID="walking-title"
               >
@@ -209,7 +234,7 @@ export function WalkingCard({ onSkip, onOpenStops, renderStopRow, streetMode }: 
               icon="format-list-bulleted"
               onPress={() => onOpenStops?.(c)}
               height={50}
-              grow
+              grow="natural"
               testID="walking-stops"
             />
             <FilledButton
@@ -218,6 +243,7 @@ export function WalkingCard({ onSkip, onOpenStops, renderStopRow, streetMode }: 
               color={p.route}
               onPress={() => void c.selectPoint(point.id, { autoplay: true })}
               height={50}
+              grow="natural"
               testID="walking-im-here"
             />
           </View>
@@ -1248,7 +1274,7 @@ function FilledButton({
   textColor?: Color;
   onPress: () => void;
   height: number;
-  grow?: boolean;
+  grow?: Grow;
   testID?: string;
 }) {
   return (
@@ -1258,7 +1284,7 @@ function FilledButton({
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
-        grow && styles.flex,
+        growStyle(grow),
         { height, backgroundColor: color, opacity: pressed ? 0.9 : 1 },
       ]}
       testID={testID}
@@ -1269,6 +1295,19 @@ function FilledButton({
       </Text>
     </Pressable>
   );
+}
+
+/**
+ * How a button of a row takes the row's width: `true` an equal share,
+ * "natural" its label's width (with slimmer insets) and a part of what is
+ * left, moving to a line of its own in a wrapping row when the labels do not
+ * fit side by side.
+ */
+type Grow = boolean | 'natural';
+
+function growStyle(grow: Grow) {
+  if (grow === 'natural') return styles.natural;
+  return grow ? styles.flex : null;
 }
 
 function OutlinedButton({
@@ -1283,7 +1322,7 @@ function OutlinedButton({
   icon?: IconName;
   onPress: () => void;
   height: number;
-  grow?: boolean;
+  grow?: Grow;
   testID?: string;
 }) {
   const p = AmbTheme.active;
@@ -1294,7 +1333,7 @@ function OutlinedButton({
       onPress={onPress}
       style={[
         styles.button,
-        grow && styles.flex,
+        growStyle(grow),
         { minHeight: height, borderColor: p.line, borderWidth: 1 },
       ]}
       testID={testID}
@@ -1355,7 +1394,14 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingHorizontal: 16,
   },
-  walkButtons: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingVertical: 10 },
+  walkButtons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  natural: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', gap: 6, paddingHorizontal: 12 },
   walkBottom: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 8 },
   banner: { paddingHorizontal: 16, paddingVertical: 8 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },

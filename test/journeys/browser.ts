@@ -86,3 +86,24 @@ export async function openApp(page: Page): Promise<{ errors: string[] }> {
   await page.getByTestId('home-shell').waitFor({ timeout: 30000 });
   return { errors };
 }
+
+/**
+ * Waits until the element (a sheet's content) is on screen and has stopped
+ * moving, so that a screenshot shows the sheet where it came to rest.
+ */
+export async function settled(page: Page, testId: string, timeout = 5000): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      const el = document.querySelector(`[data-testid="${id}"]`);
+      if (!el) return false;
+      const top = Math.round(el.getBoundingClientRect().top);
+      const w = window as unknown as { __settled?: Record<string, { top: number; n: number }> };
+      const seen = (w.__settled ??= {});
+      const last = seen[id];
+      seen[id] = { top, n: last && last.top === top ? last.n + 1 : 0 };
+      return top < window.innerHeight && seen[id].n >= 3;
+    },
+    testId,
+    { timeout, polling: 100 },
+  );
+}

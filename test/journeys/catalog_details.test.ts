@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { connectBrowser, openApp, phonePage, snap } from './browser';
+import { connectBrowser, openApp, phonePage, settled, snap } from './browser';
 
 let browser: Browser;
 
@@ -76,13 +76,12 @@ describe('catalog and tour details', () => {
     await card.waitFor();
     await snap(page, 'catalog_search');
 
-    // The city filter is app-wide; the Start tab's city strip sets it.
-    // (The catalog's own city sheet does not open in the browser yet.)
-    await tab(page, 'Главная').click();
-    await id(page, 'city-strip')
-      .getByRole('button', { name: /^Москва, / })
-      .click();
-    await tab(page, 'Каталог').click();
+    // The catalog's city sheet lists the cities with their tours; a row sets the app-wide filter.
+    await id(page, 'catalog-city').click();
+    await settled(page, 'city-picker');
+    await snap(page, 'catalog_city_sheet');
+    await id(page, 'city-row-Москва').click();
+    await id(page, 'city-picker').waitFor({ state: 'detached', timeout: 5000 });
     await id(page, 'catalog-city').getByText('Москва').waitFor();
     await card.waitFor();
     await expect(page.getByTestId(/^tour-card-rome/).count()).resolves.toBe(0);
@@ -108,10 +107,11 @@ describe('catalog and tour details', () => {
 
     await id(page, 'download-button').scrollIntoViewIfNeeded();
     await id(page, 'download-button').click();
-    await id(page, 'download-sheet-body').waitFor();
+    await settled(page, 'download-sheet-body');
     await snap(page, 'download_sheet');
     await id(page, 'download-sheet-start').click();
     await id(page, 'download-running').waitFor();
+    await id(page, 'download-sheet-body').waitFor({ state: 'detached' });
     await snap(page, 'download_running');
     await id(page, 'download-ready').waitFor({ timeout: 60000 });
     await snap(page, 'download_ready');
@@ -131,8 +131,7 @@ describe('catalog and tour details', () => {
     await id(page, 'download-ready').waitFor();
     await id(page, 'details-start').click();
     await id(page, 'prewalk-body').waitFor();
-    await id(page, 'prewalk-continue').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page, 'prewalk-body');
     await snap(page, 'prewalk_sheet');
     await id(page, 'prewalk-continue').click();
     await id(page, 'player-title').waitFor({ timeout: 30000 });

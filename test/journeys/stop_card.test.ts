@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { connectBrowser, journeyOrigin, phonePage, snap } from './browser';
+import { connectBrowser, journeyOrigin, phonePage, settled, snap } from './browser';
 import { demoTour, seconds, storiesOfListeningLength } from './walker';
 
 let browser: Browser;
@@ -52,6 +52,8 @@ describe('stop card', () => {
 
     await page.goto(`${journeyOrigin()}/walk/${TOUR}`);
     await page.getByTestId('walking-card').waitFor({ timeout: 30000 });
+    await settled(page, 'walking-card');
+    await snap(page, 'stop_card_00_walking');
     await page.getByTestId('walking-im-here').click();
     await page.getByTestId('stop-card').waitFor({ timeout: 10000 });
     await expect(page.getByTestId('stop-title').innerText()).resolves.toContain(first.title);
@@ -103,12 +105,12 @@ describe('stop card', () => {
     // The short version: asked first, since a story is under way, then started from the top.
     await page.getByTestId('variant-selector').click();
     await page.getByTestId('variant-row-short').waitFor({ timeout: 5000 });
-    await page.waitForTimeout(400);
+    await settled(page, 'variant-sheet');
     await snap(page, 'stop_card_05_versions');
     await page.getByTestId('variant-row-short').click();
     await page.getByTestId('variant-restart').waitFor();
     await page.getByTestId('dialog-action-restart').click();
-    await expect(page.getByTestId('variant-selector').innerText()).resolves.toContain('оротк');
+    await page.getByTestId('variant-selector').getByText(/оротк/).waitFor({ timeout: 5000 });
     await timeUntil(page, 'of > 0 && of < n && at < 10', of);
     await snap(page, 'stop_card_06_short');
 
@@ -120,7 +122,7 @@ describe('stop card', () => {
     await page.waitForTimeout(400);
     await snap(page, 'stop_card_07_gallery');
     await page.getByTestId('gallery-pages').evaluate((el) => {
-      el.scrollTo({ left: el.clientWidth, behavior: 'instant' });
+      el.scrollLeft = el.clientWidth;
     });
     await page.waitForFunction(
       () => document.querySelector('[data-testid="gallery-counter"]')?.textContent === '2 / 2',
