@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { connectBrowser, openApp, phonePage, snap } from './browser';
+import { connectBrowser, openApp, phonePage, settled, snap } from './browser';
+import { demoTour } from './walker';
 
 let browser: Browser;
 
@@ -22,8 +23,9 @@ const HOUR = 3_600_000;
  * a finished Moscow walk of five hours ago, as the app writes them.
  */
 async function seedWalks(page: Page): Promise<void> {
+  const stops = (await demoTour(ROME_TOUR)).stops;
   await page.evaluate(
-    ({ tour, hour }) => {
+    ({ tour, hour, third, total }) => {
       const z = (n: number, w = 2) => String(n).padStart(w, '0');
       const local = (ms: number) => {
         const d = new Date(ms);
@@ -42,10 +44,10 @@ async function seedWalks(page: Page): Promise<void> {
         v: 1,
         tour_id: tour,
         tour_title: 'От Навоны до Треви',
-        total_points: 6,
+        total_points: total,
         status: 'paused',
         phase: 'toPoint',
-        point_id: null,
+        point_id: third,
         point_index: 2,
         variant: 'default',
         audio_position_ms: 0,
@@ -59,8 +61,9 @@ async function seedWalks(page: Page): Promise<void> {
       put('amb_tour_progress_v1', {
         [tour]: {
           tour_title: 'От Навоны до Треви',
+          point_id: third,
           point_index: 2,
-          total_points: 6,
+          total_points: total,
           heard_count: 2,
           updated_at: left,
         },
@@ -77,12 +80,12 @@ async function seedWalks(page: Page): Promise<void> {
         },
       ]);
     },
-    { tour: ROME_TOUR, hour: HOUR },
+    { tour: ROME_TOUR, hour: HOUR, third: stops[2]!.id, total: stops.length },
   );
 }
 
 describe('start tab and my tours', () => {
-  it('finds nearby tours in Moscow, shows Rome, resumes a walk and shrinks offline', async () => {
+  it('finds nearby tours in Moscow, shows Rome, downloads its tour, resumes a walk, shrinks offline, and lists the walks and the download', async () => {
     const { context, page } = await phonePage(browser, { position: MOSCOW });
     const { errors } = await openApp(page);
     const start = page.getByTestId('start');
@@ -113,6 +116,25 @@ describe('start tab and my tours', () => {
     await start.getByTestId('start-other-cities').getByText('Москва').waitFor();
     await snap(page, 'start-rome');
 
+    // Download the Rome tour from its details; back home it counts as downloaded.
+    await start.getByTestId(`tour-mini-${ROME_TOUR}`).click();
+    await page.getByTestId('tour-details').waitFor({ timeout: 20000 });
+    await page.getByTestId('download-button').scrollIntoViewIfNeeded();
+    await page.getByTestId('download-button').click();
+    await settled(page, 'download-sheet-body');
+    await page.getByTestId('download-sheet-start').click();
+    await page.getByTestId('download-ready').waitFor({ timeout: 150_000 });
+    await page.getByTestId('details-back').click();
+    await start.getByTestId('start-downloaded').waitFor({ timeout: 20000 });
+    await expect(start.getByTestId('start-downloaded').innerText()).resolves.toContain(
+      'Скачано: 1',
+    );
+    await start
+      .getByTestId(`tour-mini-${ROME_TOUR}`)
+      .getByText('Рассказы и маршрут скачаны')
+      .waitFor();
+    await snap(page, 'start-downloaded');
+
     // A walk left half-way and a finished one: the resume card, and the newest walk offered for rating.
     await seedWalks(page);
     await openApp(page);
@@ -132,7 +154,7 @@ describe('start tab and my tours', () => {
     await page.getByTestId('player-menu-pause').click();
     await start.getByTestId('resume-card').waitFor({ timeout: 20000 });
 
-    // The network cut: only the resume card and the rating prompt remain (nothing is downloaded).
+    // The network cut: only the resume card, the rating prompt and the downloads remain.
     await context.setOffline(true);
     await start.getByTestId('offline-badge').waitFor({ timeout: 20000 });
     await start.getByTestId('start-city-tours').waitFor({ state: 'detached', timeout: 20000 });
@@ -141,11 +163,30 @@ describe('start tab and my tours', () => {
     await expect(start.getByTestId('start-find-nearby').count()).resolves.toBe(0);
     await start.getByTestId('resume-card').waitFor();
     await start.getByTestId('start-rate-prompt').waitFor();
-    await start.getByTestId('start-offline-empty').waitFor();
-    await start.getByTestId('resume-needs-internet').waitFor();
+    await start.getByTestId('start-downloaded').waitFor();
+    // The walk's tour is downloaded, so it can go on without a connection.
+    await start.getByTestId('resume-available').waitFor();
+    await expect(start.getByTestId('start-offline-empty').count()).resolves.toBe(0);
     await snap(page, 'start-offline');
+
+    // My tours from the downloaded row, still offline: the walk in progress, the finished one and the download.
+    await start.getByTestId('start-downloaded').click();
+    const my = page.getByTestId('my-tours');
+    await my.waitFor({ timeout: 20000 });
+    await my.getByTestId(`my-row-progress-${ROME_TOUR}`).waitFor();
+    await expect(my.getByTestId(`my-row-progress-${ROME_TOUR}`).innerText()).resolves.toMatch(
+      /3 из \d+ точ/,
+    );
+    await expect(my.getByTestId('my-row-finished-moscow-old-arbat').innerText()).resolves.toMatch(
+      /5 из 5 точек · \d+ [а-я]+/,
+    );
+    await my.getByTestId(`downloaded-${ROME_TOUR}`).waitFor();
+    await my.getByTestId('my-tours-guest').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await snap(page, 'my-tours-offline');
     await context.setOffline(false);
-    await start.getByTestId(`tour-mini-${ROME_TOUR}`).waitFor({ timeout: 20000 });
+    await my.getByTestId('my-tours-guest').scrollIntoViewIfNeeded();
+    await snap(page, 'my-tours-guest');
 
     expect(errors).toEqual([]);
     await context.close();
