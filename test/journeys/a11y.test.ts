@@ -1,0 +1,114 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+
+import { connectBrowser, journeyOrigin, openApp, phonePage, snap } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await connectBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const TOUR = 'moscow-kitay-gorod';
+/** Near the first stop, the Resurrection Gate. */
+const START = { lat: 55.7555, lon: 37.6182 };
+
+type Finding = { screen: string; rule: string; impact: string; nodes: string[] };
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+/** Serious and critical violations of the page as it is now, one finding per rule. */
+async function audit(page: Page, screen: string): Promise<Finding[]> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(500);
+  await snap(page, `a11y_${screen}`);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    // The map canvas is drawn by the map library and has no content for axe to read.
+    .exclude('.maplibregl-canvas')
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      screen,
+      rule: v.id,
+      impact: v.impact!,
+      nodes: v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`.trim()),
+    }));
+}
+
+function report(findings: Finding[], screens: string[]): string {
+  const lines = screens.map((s) => {
+    const here = findings.filter((f) => f.screen === s);
+    const n = here.reduce((k, f) => k + f.nodes.length, 0);
+    const rules = here.map((f) => `${f.rule} (${f.impact}, ${f.nodes.length})`).join(', ');
+    return `  ${s}: ${n}${rules ? ` — ${rules}` : ''}`;
+  });
+  const details = findings.flatMap((f) =>
+    f.nodes.slice(0, 5).map((n) => `  [${f.screen}] ${f.rule}: ${n.replace(/\s+/g, ' ')}`),
+  );
+  return ['Serious and critical accessibility violations per screen:', ...lines, ...details].join(
+    '\n',
+  );
+}
+
+describe('accessibility', () => {
+  it('checks the main screens in the light and dark device schemes and the walk at night', async () => {
+    const findings: Finding[] = [];
+    const screens: string[] = [];
+    const check = async (page: Page, screen: string) => {
+      screens.push(screen);
+      findings.push(...(await audit(page, screen)));
+    };
+
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const { context, page } = await phonePage(browser, { colorScheme, position: START });
+      await openApp(page);
+      await tab(page, 'Главная').waitFor();
+      await page.getByTestId('tab-page-start').getByText('Все города').waitFor();
+      await check(page, `home-${colorScheme}`);
+
+      await tab(page, 'Каталог').click();
+      await page.getByTestId('tab-page-catalog').getByTestId(`tour-card-${TOUR}`).waitFor();
+      await check(page, `catalog-${colorScheme}`);
+
+      await page.getByTestId('tab-page-catalog').getByTestId(`tour-card-${TOUR}`).click();
+      await page.getByTestId('details-title').waitFor({ timeout: 15000 });
+      await check(page, `details-${colorScheme}`);
+      await page.getByTestId('details-back').click();
+
+      await tab(page, 'Профиль').click();
+      await page.getByTestId('profile-sign-in').waitFor();
+      await check(page, `profile-${colorScheme}`);
+
+      await page.getByTestId('profile-sign-in').click();
+      await page.getByTestId('login-email').waitFor({ timeout: 10000 });
+      await check(page, `login-${colorScheme}`);
+      await context.close();
+    }
+
+    // The walk in its day form and in the night palette.
+    for (const walkTheme of ['light', 'dark'] as const) {
+      const { context, page } = await phonePage(browser, { position: START });
+      await context.addInitScript(
+        (theme) =>
+          localStorage.setItem(
+            'velistra.pref.amb_walk_theme',
+            JSON.stringify({ t: 's', v: theme }),
+          ),
+        walkTheme,
+      );
+      await page.goto(`${journeyOrigin()}/walk/${TOUR}`);
+      await page.getByTestId('walking-card').waitFor({ timeout: 30000 });
+      await check(page, `player-${walkTheme === 'dark' ? 'night' : 'day'}`);
+      await context.close();
+    }
+
+    console.log(report(findings, screens));
+    expect(findings.map((f) => `${f.screen}: ${f.rule}`)).toEqual([]);
+  });
+});
