@@ -1,13 +1,7 @@
 import type { AudioSystem, TextToSpeech } from './audio';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
-import type {
-  DeviceLocale,
-  LinkLauncher,
-  Notifications,
-  StoreServices,
-  Vibration,
-} from './device';
+import type { DeviceLocale, LinkLauncher, Notifications, StoreServices, Vibration } from './device';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { CompassService, LocationService } from './location';

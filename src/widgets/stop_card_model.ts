@@ -358,10 +358,7 @@ export function recognitionCue(variant: AmbsVariant, language: string): Recognit
 export type CalloutKind = 'attention' | 'navigation' | 'warning' | 'photo_stop' | 'recommendation';
 
 export const CALLOUTS: Readonly<
-  Record<
-    CalloutKind,
-    { icon: IconName; label: StringKey; color: 'route' | 'warn' | 'ok' }
-  >
+  Record<CalloutKind, { icon: IconName; label: StringKey; color: 'route' | 'warn' | 'ok' }>
 > = {
   attention: { icon: 'visibility', label: 'callout.look', color: 'route' },
   navigation: { icon: 'explore', label: 'callout.howToWalk', color: 'route' },

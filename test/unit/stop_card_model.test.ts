@@ -97,7 +97,13 @@ describe('the stop card over controller states', () => {
       'arrived with audio',
       {},
       { state: 'arrived', dock: 'action', showCue: false, noStory: false, hasAudio: true },
-      { primary: 'playStory', readText: true, walkHere: false, retry: false, variantSelector: true },
+      {
+        primary: 'playStory',
+        readText: true,
+        walkHere: false,
+        retry: false,
+        variantSelector: true,
+      },
     ],
     [
       'arrived far away on another version',
