@@ -33,7 +33,7 @@ function locked(command: string, args: string[]): void {
 }
 
 /** A private copy of the built web app, built first when there is none. */
-function webApp(into: string): string {
+export function webApp(into: string): string {
   const dist = path.join(root, 'dist');
   if (!existsSync(path.join(dist, 'index.html'))) {
     console.log('no dist/: building the web app first');
