@@ -1,6 +1,7 @@
 import { AppConfig } from '../config';
 import { BUILT_IN_LANGUAGES, currentLang, setRemoteStrings } from '../l10n/strings';
 import type { Clock } from '../platform/clock';
+import type { Connectivity } from '../platform/connectivity';
 import { type HttpClient, utf8 } from '../platform/http';
 import { platform } from '../platform/index';
 import type { Preferences } from '../platform/preferences';
@@ -12,7 +13,13 @@ export const VERSION_KEY_PREFIX = 'amb_i18n_version_';
 export const LANGUAGES_TIMEOUT_MS = 8000;
 export const PACK_TIMEOUT_MS = 10000;
 
-export type RemoteStringsPorts = { http: HttpClient; prefs: Preferences; clock: Clock };
+export type RemoteStringsPorts = {
+  http: HttpClient;
+  prefs: Preferences;
+  clock: Clock;
+  /** When it reports no connection at all, nothing is asked of the service. */
+  connectivity?: Connectivity;
+};
 
 class MalformedAnswer extends Error {}
 
@@ -70,11 +77,13 @@ export class RemoteStrings {
   private readonly _http: HttpClient;
   private readonly _prefs: Preferences;
   private readonly _clock: Clock;
+  private readonly _connectivity: Connectivity | null;
 
   constructor(ports: RemoteStringsPorts) {
     this._http = ports.http;
     this._prefs = ports.prefs;
     this._clock = ports.clock;
+    this._connectivity = ports.connectivity ?? null;
   }
 
   private static _shared: RemoteStrings | null = null;
@@ -83,7 +92,12 @@ export class RemoteStrings {
   static get instance(): RemoteStrings {
     if (!RemoteStrings._shared) {
       const p = platform();
-      RemoteStrings._shared = new RemoteStrings({ http: p.http, prefs: p.prefs, clock: p.clock });
+      RemoteStrings._shared = new RemoteStrings({
+        http: p.http,
+        prefs: p.prefs,
+        clock: p.clock,
+        connectivity: p.connectivity,
+      });
     }
     return RemoteStrings._shared;
   }
@@ -177,12 +191,23 @@ export class RemoteStrings {
     }
   }
 
+  /** The platform reports no connection at all (a failing report counts as a connection). */
+  private async _noConnection(): Promise<boolean> {
+    if (!this._connectivity) return false;
+    try {
+      return (await this._connectivity.current()).every((k) => k === 'none');
+    } catch {
+      return false;
+    }
+  }
+
   /**
    * A bare GET under the API base: the body text of a 200 answer, or null for
    * any other status. Rejects on transport failure, time-out and bad UTF-8.
    * The clock bounds the wait even over an HTTP port that ignores time limits.
    */
   private async _get(path: string, timeoutMs: number): Promise<string | null> {
+    if (await this._noConnection()) throw new Error('no connection');
     const request = this._http.send({ method: 'GET', url: AppConfig.apiBase + path, timeoutMs });
     let timer: ReturnType<Clock['setTimeout']> | null = null;
     const deadline = new Promise<never>((_, reject) => {

@@ -15,7 +15,7 @@ import { AmbTheme } from '../theme/palette';
 import { AppSheet } from '../theme/sheet_host';
 import { Hairline } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
-import { NetImage } from './net_image';
+import { PointPhoto } from './point_media';
 
 /** Whether the stops sheet of the walk shown is open. */
 class StopsSheetState extends Notifier {
@@ -130,12 +130,17 @@ export function StopRow({
     >
       <StopBadge index={index} current={current} visited={controller.isVisited(id)} />
       {image !== null ? (
-        <NetImage
-          uri={image}
-          fallback={<View style={{ flex: 1, backgroundColor: p.line }} />}
-          style={styles.thumb}
-          testID={`stop-thumb-${id}`}
-        />
+        // The stored file of a downloaded tour, else the service's address.
+        <View style={styles.thumb}>
+          <PointPhoto
+            tourId={controller.tourId}
+            image={image}
+            height={46}
+            radius={8}
+            width={62}
+            testID={`stop-thumb-${id}`}
+          />
+        </View>
       ) : null}
       <View style={styles.texts}>
         <Text

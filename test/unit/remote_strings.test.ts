@@ -202,6 +202,28 @@ describe('language list', () => {
     expect(p.prefs.getString(LANGUAGES_KEY)).toBe(storedList);
   });
 
+  it('asks the service for nothing while the platform reports no connection', async () => {
+    p = createTestPlatform({ prefs: { [LANGUAGES_KEY]: storedList } });
+    const rs = new RemoteStrings({
+      http: p.http,
+      prefs: p.prefs,
+      clock: p.clock,
+      connectivity: p.connectivity,
+    });
+    const fr = { languages: [{ code: 'fr', name: 'Français' }] };
+    stub.answers.set(LANGS, { status: 200, json: fr });
+    stub.answers.set(DE, { status: 200, json: { version: '4', strings: { 'nav.home': 'Neu' } } });
+    p.connectivity.set(['none']);
+    await rs.loadLanguages();
+    await rs.refresh('de');
+    expect(stub.hits).toEqual([]);
+    expect([...rs.languages.keys()]).toEqual(['ru', 'en', 'de']);
+
+    p.connectivity.set(['wifi']);
+    await rs.loadLanguages();
+    expect([...rs.languages.keys()]).toEqual(['ru', 'en', 'fr']);
+  });
+
   it.each<[string, unknown, [string, string][]]>([
     ['an empty name adds nothing', { languages: [{ code: 'de', name: '' }] }, []],
     ['a missing name adds nothing', { languages: [{ code: 'de' }] }, []],
