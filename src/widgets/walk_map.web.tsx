@@ -59,6 +59,8 @@ type MapState = {
   firstFitDone: boolean;
   /** The palette colours the loaded style and layers were made for. */
   look: string;
+  /** What each walk source was last given, so an unchanged one is not handed to the map again. */
+  sent: Map<string, string>;
 };
 
 /** What a redraw of the style depends on: the night or day form and the walk colours. */
@@ -83,8 +85,15 @@ export function MapLibreWalkMap(props: WalkMapProps) {
     if (!s || !s.layersReady) return;
     const { geometry, controller: c } = latest.current;
     const data = walkSourceData(geometry, c);
+    // The player redraws far more often than the route changes; new data makes
+    // the map cut its tiles again, so only what changed goes to it.
     for (const id of WALK_SOURCES) {
-      (s.map.getSource(id) as GeoJSONSource | undefined)?.setData(data[id]);
+      const text = JSON.stringify(data[id]);
+      if (s.sent.get(id) === text) continue;
+      const source = s.map.getSource(id) as GeoJSONSource | undefined;
+      if (!source) continue;
+      source.setData(data[id]);
+      s.sent.set(id, text);
     }
     const at = geometry.position;
     if (at) {
@@ -151,6 +160,7 @@ export function MapLibreWalkMap(props: WalkMapProps) {
       layersReady: false,
       firstFitDone: false,
       look: lookOf(),
+      sent: new Map(),
     };
     state.current = s;
     attachCamera(controller, camera);
@@ -159,6 +169,7 @@ export function MapLibreWalkMap(props: WalkMapProps) {
 
     map.on('style.load', () => {
       s.layersReady = false;
+      s.sent.clear();
       container.dataset.layersReady = '0';
       addWalkLayers(map);
       s.layersReady = true;
