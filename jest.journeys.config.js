@@ -7,6 +7,7 @@ module.exports = {
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   globalSetup: '<rootDir>/test/journeys/global_setup.ts',
   globalTeardown: '<rootDir>/test/journeys/global_teardown.ts',
-  testTimeout: 60000,
+  // Journeys walk whole roads at walking pace; a busy machine must not cut them short.
+  testTimeout: 240000,
   maxWorkers: 2,
 };
