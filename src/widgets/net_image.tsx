@@ -46,6 +46,7 @@ export function NetImage({
           onLoad={() => setState({ uri, loaded: true, failed: false })}
           onError={() => setState({ uri, loaded: false, failed: true })}
           accessible={false}
+          accessibilityLabel=""
           testID={testID ? `${testID}-image` : undefined}
         />
       ) : null}

@@ -159,6 +159,7 @@ export function PointPhoto({
             onLoad={() => setLoad({ uri, state: 'loaded' })}
             onError={() => setLoad({ uri, state: 'failed' })}
             accessible={false}
+            accessibilityLabel=""
             nativeID={gallery && gallery.length > 0 ? heroTag(tourId, index, image) : undefined}
             testID={`${testID}-image`}
           />
@@ -174,7 +175,7 @@ export function PointPhoto({
   }
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={title ?? undefined}
       onPress={() => openPhotoGallery({ tourId, images: [...gallery], index, title })}
       style={{ width }}

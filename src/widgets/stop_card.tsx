@@ -6,7 +6,11 @@
  * Both read the walk from the player screen and only call its commands; the
  * rules they follow are in `stop_card_model.ts`.
  */
-import BottomSheet, { BottomSheetFooter, BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import BottomSheet, {
+  BottomSheetFooter,
+  BottomSheetScrollView,
+  type BottomSheetBackgroundProps,
+} from '@gorhom/bottom-sheet';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -86,6 +90,11 @@ export function openInMaps(point: AmbsPoint): void {
 }
 
 /** The sheet's face: `card` with a `line` border and rounded top corners. */
+/** The face behind a card, a plain view: the sheet's own one reads as an unlabelled slider. */
+function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} />;
+}
+
 function sheetFace(p: AmbPalette) {
   return {
     backgroundColor: p.card,
@@ -187,6 +196,11 @@ export function WalkingCard({ onSkip, onOpenStops, renderStopRow, streetMode }: 
         snapPoints={snapPercents(WALKING_CARD.snaps)}
         index={WALKING_CARD.initialIndex}
         enableDynamicSizing={false}
+        // The card's own controls are what a screen reader reads, not one "sheet" slider.
+        accessible={false}
+        accessibilityRole={null}
+        accessibilityLabel={null}
+        backgroundComponent={SheetBackground}
         handleComponent={() => <Handle color={p.line} />}
         backgroundStyle={sheetFace(p)}
       >
@@ -398,6 +412,10 @@ export function StopSheet() {
         snapPoints={snapPercents(STOP_CARD.snaps)}
         index={STOP_CARD.initialIndex}
         enableDynamicSizing={false}
+        accessible={false}
+        accessibilityRole={null}
+        accessibilityLabel={null}
+        backgroundComponent={SheetBackground}
         onAnimate={(_from: number, to: number) => {
           const share = STOP_CARD.snaps[to as 0 | 1 | 2];
           if (share !== undefined) onHeight(share);
