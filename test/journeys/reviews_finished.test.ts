@@ -40,7 +40,7 @@ async function until(check: () => Promise<boolean>, timeoutMs = 20000): Promise<
 async function walkToTheEnd(page: Page, last: string): Promise<void> {
   await page.getByTestId('player-menu-button').click();
   await page.getByTestId('player-menu-stops').click();
-  await page.getByTestId(`stop-row-${last}`).click();
+  await page.getByTestId('stops-sheet').getByTestId(`stop-row-${last}`).click();
   await page.getByTestId('stops-sheet').waitFor({ state: 'hidden' });
   await page.getByTestId('player-menu-button').click();
   await page.getByTestId('player-menu-skip').click();
