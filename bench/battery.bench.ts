@@ -14,16 +14,11 @@
  * Goal: the walk's main thread busy at most 3 % of the wall time (GPU compositing).
  * `VELISTRA_BATTERY_SECONDS` changes the two minutes of each measurement.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { findChromium } from '../scripts/chromium.mjs';
-import { startServer } from '../server/app';
 import { QUIET_CHROMIUM_FLAGS } from '../test/journeys/browser';
-import { webApp } from './web_cold_start.bench';
+import { withWebAppService } from './web_app_service';
 
 const TOUR = 'rome-navona-trevi';
 const SECONDS = Number(process.env.VELISTRA_BATTERY_SECONDS ?? 120);
@@ -131,67 +126,52 @@ async function idleHome(browser: Browser, origin: string): Promise<Busy> {
 const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
 
 export default async function battery(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('skipped: no Chromium (install Debian’s chromium or set CHROMIUM_PATH)');
-    return;
-  }
-  const work = mkdtempSync(path.join(tmpdir(), 'velistra-battery-'));
-  let browser: Browser | null = null;
-  const server = await startServer({
-    dataDir: path.join(work, 'data'),
-    port: 0,
-    webRoot: webApp(work),
-    demoAudio: 'silent',
-  });
-  try {
-    // A phone composites the page on its GPU; Chromium without a GPU composites in
-    // software and reads every WebGL frame back on the main thread. Both side by side.
-    const quiet = QUIET_CHROMIUM_FLAGS.filter((f) => f !== '--disable-gpu');
-    const setups = [
-      {
-        what: 'GPU compositing (SwiftShader)',
-        args: [...quiet, '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
-      },
-      { what: 'software compositing (--disable-gpu)', args: QUIET_CHROMIUM_FLAGS },
-    ];
-    const rows: Record<string, string | number>[] = [];
-    const row = (what: string, m: Busy) => {
-      rows.push({
-        what,
-        'wall s': +m.wallS.toFixed(1),
-        'busy s': +m.taskS.toFixed(2),
-        'busy share': pct(m.taskS / m.wallS),
-        'script s': +m.scriptS.toFixed(2),
-        'layout + style s': +(m.layoutS + m.styleS).toFixed(2),
-      });
-      return m.taskS / m.wallS;
-    };
-    const shares: number[] = [];
-    let idleShare = 0;
-    for (const [i, setup] of setups.entries()) {
-      browser = await chromium.launch({ executablePath, headless: true, args: setup.args });
-      const walked = await walkWithMap(browser, server.origin);
-      shares.push(row(`walk with the map, ${setup.what}, towards "${walked.to}"`, walked.busy));
-      if (i === 0)
-        idleShare = row(
-          `idle on the home tab, ${setup.what}`,
-          await idleHome(browser, server.origin),
-        );
-      await browser.close();
-      browser = null;
+  await withWebAppService('battery', async ({ origin, executablePath }) => {
+    let browser: Browser | null = null;
+    try {
+      // A phone composites the page on its GPU; Chromium without a GPU composites in
+      // software and reads every WebGL frame back on the main thread. Both side by side.
+      const quiet = QUIET_CHROMIUM_FLAGS.filter((f) => f !== '--disable-gpu');
+      const setups = [
+        {
+          what: 'GPU compositing (SwiftShader)',
+          args: [...quiet, '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
+        },
+        { what: 'software compositing (--disable-gpu)', args: QUIET_CHROMIUM_FLAGS },
+      ];
+      const rows: Record<string, string | number>[] = [];
+      const row = (what: string, m: Busy) => {
+        rows.push({
+          what,
+          'wall s': +m.wallS.toFixed(1),
+          'busy s': +m.taskS.toFixed(2),
+          'busy share': pct(m.taskS / m.wallS),
+          'script s': +m.scriptS.toFixed(2),
+          'layout + style s': +(m.layoutS + m.styleS).toFixed(2),
+        });
+        return m.taskS / m.wallS;
+      };
+      const shares: number[] = [];
+      let idleShare = 0;
+      for (const [i, setup] of setups.entries()) {
+        browser = await chromium.launch({ executablePath, headless: true, args: setup.args });
+        const walked = await walkWithMap(browser, origin);
+        shares.push(row(`walk with the map, ${setup.what}, towards "${walked.to}"`, walked.busy));
+        if (i === 0)
+          idleShare = row(`idle on the home tab, ${setup.what}`, await idleHome(browser, origin));
+        await browser.close();
+        browser = null;
+      }
+      console.table(rows);
+      const share = shares[0]!;
+      console.log(
+        `walking: main thread busy ${pct(share)} of the wall time with GPU compositing ` +
+          `(goal at most ${pct(GOAL)}) ${share <= GOAL ? '✔' : '✖'}; ` +
+          `walk / idle home tab ×${(share / Math.max(idleShare, 1e-9)).toFixed(0)}; ` +
+          `software / GPU compositing ×${(shares[1]! / share).toFixed(1)}`,
+      );
+    } finally {
+      await browser?.close();
     }
-    console.table(rows);
-    const share = shares[0]!;
-    console.log(
-      `walking: main thread busy ${pct(share)} of the wall time with GPU compositing ` +
-        `(goal at most ${pct(GOAL)}) ${share <= GOAL ? '✔' : '✖'}; ` +
-        `walk / idle home tab ×${(share / Math.max(idleShare, 1e-9)).toFixed(0)}; ` +
-        `software / GPU compositing ×${(shares[1]! / share).toFixed(1)}`,
-    );
-  } finally {
-    await browser?.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }

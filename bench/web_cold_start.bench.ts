@@ -8,42 +8,19 @@
  * Goal: a cold start in at most 2 s.
  *
  * The web app is `dist/` as `npm run build:web` left it (built here when
- * missing), copied aside under the lock the other builders of `dist/` hold.
+ * missing), copied aside (`web_app_service.ts`).
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
-import { findChromium } from '../scripts/chromium.mjs';
-import { startServer } from '../server/app';
 import { QUIET_CHROMIUM_FLAGS } from '../test/journeys/browser';
+import { withWebAppService } from './web_app_service';
 
 const RUNS = 7;
 const GOAL_MS = 2000;
-const LOCK = '/tmp/velistra-journeys.lock';
-const root = path.resolve(__dirname, '..');
-
-function locked(command: string, args: string[]): void {
-  const res = spawnSync('flock', [LOCK, command, ...args], { cwd: root, stdio: 'inherit' });
-  if (res.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
-}
-
-/** A private copy of the built web app, built first when there is none. */
-export function webApp(into: string): string {
-  const dist = path.join(root, 'dist');
-  if (!existsSync(path.join(dist, 'index.html'))) {
-    console.log('no dist/: building the web app first');
-    locked(process.execPath, ['scripts/build_web.mjs']);
-  }
-  const copy = path.join(into, 'web');
-  locked('cp', ['-r', dist, copy]);
-  return copy;
-}
-
 function bundleSize(web: string): { files: number; bytes: number; gzip: number } {
   const dir = path.join(web, '_expo/static/js/web');
   const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
@@ -75,60 +52,51 @@ const median = (xs: number[]): number => {
 };
 
 export default async function webColdStart(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('skipped: no Chromium (install Debian’s chromium or set CHROMIUM_PATH)');
-    return;
-  }
-  const work = mkdtempSync(path.join(tmpdir(), 'velistra-cold-start-'));
-  let browser: Browser | null = null;
-  const server = await startServer({
-    dataDir: path.join(work, 'data'),
-    port: 0,
-    webRoot: webApp(work),
-    demoAudio: 'silent',
-  });
-  try {
-    browser = await chromium.launch({ executablePath, headless: true, args: QUIET_CHROMIUM_FLAGS });
-    const url = server.origin + '/';
-    const cold: number[] = [];
-    const warm: number[] = [];
-    // One start that is not counted: the service makes its map and media answers once.
-    for (let i = 0; i <= RUNS; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'ru-RU',
-      });
-      const page = await context.newPage();
-      const first = await timeToTours(page, () => page.goto(url));
-      const again = await timeToTours(page, () => page.reload());
-      if (i > 0) {
-        cold.push(first);
-        warm.push(again);
+  await withWebAppService('cold-start', async ({ origin, executablePath, web }) => {
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: QUIET_CHROMIUM_FLAGS,
+    });
+    try {
+      const url = origin + '/';
+      const cold: number[] = [];
+      const warm: number[] = [];
+      // One start that is not counted: the service makes its map and media answers once.
+      for (let i = 0; i <= RUNS; i++) {
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 2,
+          isMobile: true,
+          hasTouch: true,
+          locale: 'ru-RU',
+        });
+        const page = await context.newPage();
+        const first = await timeToTours(page, () => page.goto(url));
+        const again = await timeToTours(page, () => page.reload());
+        if (i > 0) {
+          cold.push(first);
+          warm.push(again);
+        }
+        await context.close();
       }
-      await context.close();
+      const size = bundleSize(web);
+      const c = median(cold);
+      const w = median(warm);
+      console.log(
+        `cold start to the home tab's tours: median ${c.toFixed(0)} ms ` +
+          `(${Math.min(...cold).toFixed(0)}–${Math.max(...cold).toFixed(0)} ms, ${RUNS} runs; ` +
+          `goal at most ${GOAL_MS} ms) ${c <= GOAL_MS ? '✔' : '✖'}`,
+      );
+      console.log(
+        `reload with the browser's cache warm: median ${w.toFixed(0)} ms (cold ×${(c / w).toFixed(2)})`,
+      );
+      console.log(
+        `JavaScript bundle: ${size.files} file(s), ${(size.bytes / 1e6).toFixed(2)} MB, ` +
+          `${(size.gzip / 1e6).toFixed(2)} MB gzipped`,
+      );
+    } finally {
+      await browser.close();
     }
-    const size = bundleSize(path.join(work, 'web'));
-    const c = median(cold);
-    const w = median(warm);
-    console.log(
-      `cold start to the home tab's tours: median ${c.toFixed(0)} ms ` +
-        `(${Math.min(...cold).toFixed(0)}–${Math.max(...cold).toFixed(0)} ms, ${RUNS} runs; ` +
-        `goal at most ${GOAL_MS} ms) ${c <= GOAL_MS ? '✔' : '✖'}`,
-    );
-    console.log(
-      `reload with the browser's cache warm: median ${w.toFixed(0)} ms (cold ×${(c / w).toFixed(2)})`,
-    );
-    console.log(
-      `JavaScript bundle: ${size.files} file(s), ${(size.bytes / 1e6).toFixed(2)} MB, ` +
-        `${(size.gzip / 1e6).toFixed(2)} MB gzipped`,
-    );
-  } finally {
-    await browser?.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
