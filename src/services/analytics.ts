@@ -458,7 +458,10 @@ export class Analytics {
           this._inFlight.delete(queueKey);
         }
         if (!sent) break;
-        void this._persist();
+        // The next batch leaves only once this one's removal is stored: an
+        // app killed in between must not send a rejected batch again after
+        // newer events went ahead of it.
+        await this._persist();
       }
     } finally {
       if (queue.length === 0 && this._queues.get(queueKey) === queue) this._queues.delete(queueKey);

@@ -299,6 +299,48 @@ describe('the stored queue', () => {
     release();
     await settled(slow);
   });
+
+  it('sends the next batch only once the one rejected before it is gone from the store', async () => {
+    // Store writes wait until let through, as a slow disk would.
+    const writes: (() => void)[] = [];
+    const prefs = Object.create(env.p.prefs) as typeof env.p.prefs;
+    prefs.setString = async (key, value) => {
+      await new Promise<void>((r) => writes.push(r));
+      return env.p.prefs.setString(key, value);
+    };
+    prefs.remove = async (key) => {
+      await new Promise<void>((r) => writes.push(r));
+      return env.p.prefs.remove(key);
+    };
+    const batches: number[][] = [];
+    const api = {
+      // The first batch is answered 4xx (dropped), the others are taken.
+      sendAnalytics: async (_tour: string, _device: string, events: readonly unknown[]) => {
+        batches.push(numbers(events as EventRecord[]) as number[]);
+      },
+      sendAppAnalytics: async () => undefined,
+    };
+    const a = new Analytics({ api, prefs, clock: env.clock, random: createRng(3).next });
+    const letThrough = async () => {
+      for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+      writes.splice(0).forEach((w) => w());
+    };
+    for (let n = 1; n <= 150; n++) a.track(TOUR, 'point_reached', { payload: { n } });
+    const flushing = a.flush();
+    await letThrough();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(batches.map((b) => b.length)).toEqual([100]);
+    // Until the store has forgotten the first batch, the second stays at home.
+    await letThrough();
+    await letThrough();
+    await flushing.then(
+      () => undefined,
+      () => undefined,
+    );
+    while (writes.length > 0 || a._flushing.size > 0) await letThrough();
+    expect(batches.map((b) => b.length)).toEqual([100, 50]);
+    expect(stored()).toBeNull();
+  });
 });
 
 function range(from: number, to: number): number[] {
