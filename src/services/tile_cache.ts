@@ -60,8 +60,10 @@ export function _lngLatToTile(z: number, latitude: number, longitude: number): T
 }
 
 /** The tile's file name: "z_x_y_dark.png". */
+const TILE_SUFFIX = '_dark.png';
+
 export function tileFileName(t: Tile): string {
-  return `${t.z}_${t.x}_${t.y}_dark.png`;
+  return `${t.z}_${t.x}_${t.y}${TILE_SUFFIX}`;
 }
 
 function tileKey(t: Tile): string {
@@ -135,6 +137,21 @@ export class TileCache {
   /** The tile folder of a tour (refuses an unusable tour id). */
   _dir(tourId: string): string {
     return `${tourFolder(this._files, tourId)}/tiles`;
+  }
+
+  /**
+   * The stored tiles of a tour as a file path template with "{z}", "{x}" and
+   * "{y}", or null when the tour has none on the device.
+   */
+  async storedTiles(tourId: string): Promise<string | null> {
+    try {
+      const dir = this._dir(tourId);
+      const names = await this._files.list(dir);
+      if (!names.some((name) => name.endsWith(TILE_SUFFIX))) return null;
+      return `${dir}/{z}_{x}_{y}${TILE_SUFFIX}`;
+    } catch {
+      return null;
+    }
   }
 
   /** The tile's address on the raster service. */

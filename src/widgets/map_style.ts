@@ -58,6 +58,7 @@ export const MapInk: Readonly<{ light: MapInk; dark: MapInk }> = {
 
 const SOURCE = 'openmaptiles';
 const FONT = ['Noto Sans Regular'];
+const STORED_SOURCE = 'stored-tiles';
 const ROAD_CLASSES = ['motorway', 'trunk', 'primary', 'secondary', 'tertiary', 'minor', 'service'];
 
 /** A value interpolated linearly over the zoom between (zoom, value) stops. */
@@ -156,6 +157,49 @@ export function walkVectorStyle(dark: boolean): string {
           'text-halo-width': 1.6,
         },
       }),
+    ],
+  };
+  return JSON.stringify(style);
+}
+
+/** The lowest and highest zoom of the tiles a download stores. */
+const STORED_ZOOMS = { min: 14, max: 17 } as const;
+
+/**
+ * The walk map without a connection: the tour's stored raster tiles (the dark
+ * look) under the walk's own layers. The day form shows them with lightness
+ * turned over and hues turned back, so that the map stays light.
+ * `tiles` is the tiles' address template with "{z}", "{x}" and "{y}".
+ */
+export function walkStoredTilesStyle(dark: boolean, tiles: string): string {
+  const ink = dark ? MapInk.dark : MapInk.light;
+  const style = {
+    version: 8,
+    name: 'Velistra',
+    sources: {
+      [STORED_SOURCE]: {
+        type: 'raster',
+        tiles: [tiles],
+        tileSize: 256,
+        minzoom: STORED_ZOOMS.min,
+        maxzoom: STORED_ZOOMS.max,
+      },
+    },
+    layers: [
+      { id: 'land', type: 'background', paint: { 'background-color': ink.land } },
+      {
+        id: 'stored-tiles',
+        type: 'raster',
+        source: STORED_SOURCE,
+        paint: dark
+          ? { 'raster-fade-duration': 0 }
+          : {
+              'raster-fade-duration': 0,
+              'raster-brightness-min': 1,
+              'raster-brightness-max': 0,
+              'raster-hue-rotate': 180,
+            },
+      },
     ],
   };
   return JSON.stringify(style);

@@ -415,7 +415,7 @@ export function stopPositions(script: Pick<AmbsScript, 'routePoints' | 'points'>
 /** What both map views are given by the player. */
 export type WalkMapController = WalkGeometryInput &
   StopFeatureInput &
-  CameraHolder & { setFollow(on: boolean): void };
+  CameraHolder & { readonly tourId: string; setFollow(on: boolean): void };
 
 export type WalkMapProps = {
   /** The run controller of the walk (`TourRunController`). */

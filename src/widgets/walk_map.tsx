@@ -19,8 +19,9 @@ import {
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, type NativeSyntheticEvent } from 'react-native';
 
+import { useStoredTiles } from '../hooks/use_stored_tiles';
 import { AmbTheme } from '../theme/palette';
-import { walkVectorStyle } from './map_style';
+import { walkStoredTilesStyle, walkVectorStyle } from './map_style';
 import {
   INITIAL_ZOOM,
   MapLibreCamera,
@@ -53,7 +54,12 @@ export function MapLibreWalkMap(props: WalkMapProps) {
     latest.current = props;
   });
 
-  const mapStyle = useMemo(() => walkVectorStyle(palette.dark), [palette.dark]);
+  // Without a network the map draws the tour's stored tiles (file addresses).
+  const tiles = useStoredTiles(controller.tourId) ?? null;
+  const mapStyle = useMemo(
+    () => (tiles ? walkStoredTilesStyle(palette.dark, tiles) : walkVectorStyle(palette.dark)),
+    [palette.dark, tiles],
+  );
   const layers = walkLayers(palette);
   const layerKey = layers.map((l) => JSON.stringify(l.paint)).join();
 

@@ -7,6 +7,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 
 import {
   AttributionControl,
+  addProtocol,
   Map as GlMap,
   Marker,
   NavigationControl,
@@ -14,12 +15,15 @@ import {
   type GeoJSONSource,
   type LayerSpecification,
   type MapLibreEvent,
+  type StyleSpecification,
 } from 'maplibre-gl';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useStoredTiles } from '../hooks/use_stored_tiles';
+import { platform } from '../platform';
 import { AmbTheme } from '../theme/palette';
-import { MapInk, walkVectorStyle } from './map_style';
+import { MapInk, walkStoredTilesStyle, walkVectorStyle } from './map_style';
 import {
   INITIAL_ZOOM,
   MapLibreCamera,
@@ -48,6 +52,35 @@ function ensureWorker(): void {
   workerSet = true;
 }
 
+/**
+ * Stored tiles are read from the page's own storage through this address
+ * scheme: "velistra-file://" followed by the file's path.
+ */
+const FILE_SCHEME = 'velistra-file';
+
+let protocolAdded = false;
+function ensureFileProtocol(): void {
+  if (protocolAdded) return;
+  protocolAdded = true;
+  addProtocol(FILE_SCHEME, async (params) => {
+    const path = params.url.slice(`${FILE_SCHEME}://`.length);
+    const files = platform().files;
+    // A tile outside the stored margin is simply not drawn.
+    if (!(await files.exists(path))) return { data: await createImageBitmap(new ImageData(1, 1)) };
+    const bytes = await files.readBytes(path);
+    return { data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) };
+  });
+}
+
+/** The style for the palette: the vector map, or the stored tiles while offline. */
+function styleFor(dark: boolean, tiles: string | null): StyleSpecification {
+  return JSON.parse(
+    tiles === null
+      ? walkVectorStyle(dark)
+      : walkStoredTilesStyle(dark, `${FILE_SCHEME}://${tiles}`),
+  ) as StyleSpecification;
+}
+
 /** Taps within this many pixels of a dot count as taps on it. */
 const TAP_SLOP_PX = 8;
 
@@ -57,7 +90,7 @@ type MapState = {
   marker: Marker;
   layersReady: boolean;
   firstFitDone: boolean;
-  /** The palette colours the loaded style and layers were made for. */
+  /** The palette colours and base map the loaded style and layers were made for. */
   look: string;
   /** What each walk source was last given, so an unchanged one is not handed to the map again. */
   sent: Map<string, string>;
@@ -78,7 +111,10 @@ export function MapLibreWalkMap(props: WalkMapProps) {
     latest.current = props;
   });
   const palette = AmbTheme.active;
-  const look = lookOf();
+  const tiles = useStoredTiles(controller.tourId);
+  // Until the device has said whether the tour's tiles are stored, no map is made.
+  const ready = tiles !== undefined;
+  const look = `${lookOf()}|${tiles ?? ''}`;
 
   const pushGeometry = () => {
     const s = state.current;
@@ -107,14 +143,15 @@ export function MapLibreWalkMap(props: WalkMapProps) {
   // The map itself: made once per view.
   useEffect(() => {
     const container = host.current;
-    if (!container) return;
+    if (!container || !ready) return;
     ensureWorker();
+    ensureFileProtocol();
     const { stops, initialFit } = latest.current;
     const centre = initialCenter(initialFit, stops);
     const dark = AmbTheme.active.dark;
     const map = new GlMap({
       container,
-      style: JSON.parse(walkVectorStyle(dark)),
+      style: styleFor(dark, tiles ?? null),
       center: [centre.lon, centre.lat],
       zoom: INITIAL_ZOOM,
       bearing: 0,
@@ -159,12 +196,13 @@ export function MapLibreWalkMap(props: WalkMapProps) {
       marker: new Marker({ element: positionDot() }),
       layersReady: false,
       firstFitDone: false,
-      look: lookOf(),
+      look,
       sent: new Map(),
     };
     state.current = s;
     attachCamera(controller, camera);
     container.dataset.style = dark ? 'dark' : 'light';
+    container.dataset.base = tiles ? 'stored' : 'vector';
     (container as HTMLElement & { walkMap?: GlMap }).walkMap = map;
 
     map.on('style.load', () => {
@@ -209,9 +247,9 @@ export function MapLibreWalkMap(props: WalkMapProps) {
     };
     // The map is made once; later props reach it through `latest`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [ready]);
 
-  // A new walk palette replaces the style; the walk layers come back on its load.
+  // A new walk palette or base map replaces the style; the walk layers come back on its load.
   useEffect(() => {
     const s = state.current;
     if (!s || s.look === look) return;
@@ -222,10 +260,11 @@ export function MapLibreWalkMap(props: WalkMapProps) {
     if (container) {
       container.dataset.layersReady = '0';
       container.dataset.style = dark ? 'dark' : 'light';
+      container.dataset.base = tiles ? 'stored' : 'vector';
     }
     if (container) paintControls(container);
-    s.map.setStyle(JSON.parse(walkVectorStyle(dark)), { diff: false });
-  }, [look]);
+    s.map.setStyle(styleFor(dark, tiles ?? null), { diff: false });
+  }, [look, tiles]);
 
   // Every redraw of the player brings new geometry.
   useEffect(pushGeometry);

@@ -18,14 +18,6 @@ const R = 6378137;
 const RAD = Math.PI / 180;
 
 /**
- * Requests that leave the page offline and are known to: the walk map's
- * vector tile list, for which the app keeps no offline copy.
- */
-const KNOWN_LEAVING: readonly { kind: string; pattern: RegExp }[] = [
-  { kind: 'vector tile list', pattern: /^GET \S+\/planet(\?.*)?$/ },
-];
-
-/**
  * Every request of the context, sorted by where its answer came from: the
  * page's own storage (blob: and data: addresses), the service worker's cache,
  * or the network (everything else, including requests that failed offline
@@ -124,6 +116,8 @@ describe('the web app offline', () => {
     await shown(page, `downloaded-${TOUR}`).click();
     const walker = new Walker(context, stops[0]!);
     await page.getByTestId('player-walk').waitFor({ timeout: 30000 });
+    // The map under the route is drawn from the tiles the download stored.
+    await page.locator('[data-testid="walk-map"][data-base="stored"][data-idle]').waitFor();
     await snap(page, 'offline_04_walk');
 
     // Walk in from 60 m before the first stop, then along the line from stop to stop
@@ -167,15 +161,12 @@ describe('the web app offline', () => {
     await snap(page, 'offline_06_finished');
 
     const counts = await ledger.settle();
-    const known = counts.left.filter((r) => KNOWN_LEAVING.some((k) => k.pattern.test(r)));
-    const unknown = counts.left.filter((r) => !known.includes(r));
     console.log(
-      `Offline walk of ${stops.length} stops: ${counts.left.length} requests left the page ` +
-        `(${known.length} known: ${KNOWN_LEAVING.map((k) => k.kind).join(', ')}), ` +
+      `Offline walk of ${stops.length} stops: ${counts.left.length} requests left the page, ` +
         `${counts.worker} answered by the service worker, ${counts.storage} from the page's storage` +
         (counts.left.length ? `:\n  ${counts.left.join('\n  ')}` : ''),
     );
-    expect(unknown).toEqual([]);
+    expect(counts.left).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   }, 300_000);

@@ -121,6 +121,10 @@ describe('OfflineStore.download', () => {
     const tileFiles = await env.p.files.list(path.join(dir(), 'tiles'));
     expect(tileFiles).toHaveLength(tiles.length);
     expect(tileFiles).toContain(`${tiles[0]!.z}_${tiles[0]!.x}_${tiles[0]!.y}_dark.png`);
+    // The walk map finds them without a connection.
+    const cache = new TileCache({ files: env.p.files });
+    expect(await cache.storedTiles(TOUR)).toBe(path.join(dir(), 'tiles') + '/{z}_{x}_{y}_dark.png');
+    expect(await cache.storedTiles('never-downloaded')).toBeNull();
     const tilePath = tileRequests()[0]!.slice('GET '.length);
     expect(tilePath).toMatch(/^\/dark_all\/14\/\d+\/\d+@2x\.png$/);
     expect(userAgents.get(tilePath)).toBe('Velistra/1.0 (app.velistra.walks)');

@@ -1,7 +1,7 @@
 import { validateStyleMin, type StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
 
 import { AppConfig, DEFAULT_SETTINGS } from '../../src/config';
-import { MapInk, walkVectorStyle } from '../../src/widgets/map_style';
+import { MapInk, walkStoredTilesStyle, walkVectorStyle } from '../../src/widgets/map_style';
 
 type Layer = {
   id: string;
@@ -116,5 +116,29 @@ describe('walkVectorStyle', () => {
       expect(Object.keys(ink)).toHaveLength(10);
       for (const c of Object.values(ink)) expect(c).toMatch(/^#[0-9a-f]{6}$/);
     }
+  });
+});
+
+describe('walkStoredTilesStyle', () => {
+  const TILES = 'file:///docs/tours/t/tiles/{z}_{x}_{y}_dark.png';
+  const parseStored = (dark: boolean) =>
+    JSON.parse(walkStoredTilesStyle(dark, TILES)) as StyleSpecification & { layers: Layer[] };
+
+  it.each([false, true])('is a valid style over the stored tiles only (dark %s)', (dark) => {
+    const style = parseStored(dark);
+    expect(validateStyleMin(style)).toEqual([]);
+    // Nothing in it reaches a tile or glyph service.
+    expect(style.glyphs).toBeUndefined();
+    expect(Object.values(style.sources)).toEqual([
+      { type: 'raster', tiles: [TILES], tileSize: 256, minzoom: 14, maxzoom: 17 },
+    ]);
+    expect(style.layers[0]!.paint['background-color']).toBe(
+      (dark ? MapInk.dark : MapInk.light).land,
+    );
+  });
+
+  it('turns the dark tiles light for the day form only', () => {
+    expect(parseStored(false).layers[1]!.paint['raster-brightness-min']).toBe(1);
+    expect(parseStored(true).layers[1]!.paint['raster-brightness-min']).toBeUndefined();
   });
 });
