@@ -1,7 +1,15 @@
 import { StackActions, useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config';
@@ -315,19 +323,22 @@ function DetailsPage({
   const safe = useSafeAreaInsets();
   const stops = model.mainStops;
   const FoodMapLink = detailsSlots.FoodMapLink;
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const onScroll = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    [scrollY],
+  );
   return (
     <View style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.page} testID="details-scroll">
-        <NetImage
-          uri={tour.coverUrl}
-          fallback={
-            <View style={[styles.coverFallback, { backgroundColor: Amb.line }]}>
-              <Icon name="tour" size={64} color={Amb.inkSoft} />
-            </View>
-          }
-          style={[styles.cover, { height: 200 + safe.top }]}
-          testID="details-cover"
-        />
+      <Animated.ScrollView
+        contentContainerStyle={[styles.page, { paddingTop: COVER_HEIGHT + safe.top }]}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        testID="details-scroll"
+      >
         <View style={styles.body}>
           <Text
             accessibilityRole="header"
@@ -361,11 +372,79 @@ function DetailsPage({
           />
           <Reviews model={model} tour={tour} onReview={onReview} onAllReviews={onAllReviews} />
         </View>
-      </ScrollView>
-      <View style={[styles.backFloat, { top: safe.top + 8 }]}>
+      </Animated.ScrollView>
+      <CollapsingCover uri={tour.coverUrl} scrollY={scrollY} top={safe.top} />
+      <View style={[styles.backFloat, { top: safe.top + (BAR_HEIGHT - BACK_SIZE) / 2 }]}>
         <BackButton onBack={onBack} />
       </View>
     </View>
+  );
+}
+
+/** The cover's height below the status bar, and the bar it collapses into as the page scrolls. */
+const COVER_HEIGHT = 200;
+const BAR_HEIGHT = 56;
+const COLLAPSE = COVER_HEIGHT - BAR_HEIGHT;
+const BACK_SIZE = 38;
+
+/**
+ * The tour's cover over the top of the page: it scrolls away with the page
+ * until only a 56-high bar is left, which stays pinned and fades into the
+ * page colour; pulled down past the top, the picture grows.
+ */
+function CollapsingCover({
+  uri,
+  scrollY,
+  top,
+}: {
+  uri: string;
+  scrollY: Animated.Value;
+  top: number;
+}) {
+  // Once pinned, the bar takes its own taps instead of passing them to the hidden page below.
+  const [pinned, setPinned] = useState(false);
+  useEffect(() => {
+    const id = scrollY.addListener(({ value }) => setPinned(value >= COLLAPSE));
+    return () => scrollY.removeListener(id);
+  }, [scrollY]);
+  const translateY = scrollY.interpolate({
+    inputRange: [0, COLLAPSE],
+    outputRange: [0, -COLLAPSE],
+    extrapolate: 'clamp',
+  });
+  const scale = scrollY.interpolate({
+    inputRange: [-COVER_HEIGHT, 0],
+    outputRange: [2, 1],
+    extrapolateLeft: 'extend',
+    extrapolateRight: 'clamp',
+  });
+  const veil = scrollY.interpolate({
+    inputRange: [COLLAPSE / 2, COLLAPSE],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+  return (
+    <Animated.View
+      pointerEvents={pinned ? 'auto' : 'none'}
+      style={[styles.coverBox, { height: COVER_HEIGHT + top, transform: [{ translateY }] }]}
+      testID="details-header"
+    >
+      <Animated.View style={[styles.fill, { transform: [{ scale }] }]}>
+        <NetImage
+          uri={uri}
+          fallback={
+            <View style={[styles.coverFallback, { backgroundColor: Amb.line }]}>
+              <Icon name="tour" size={64} color={Amb.inkSoft} />
+            </View>
+          }
+          style={styles.cover}
+          testID="details-cover"
+        />
+      </Animated.View>
+      <Animated.View
+        style={[StyleSheet.absoluteFill, { backgroundColor: Amb.surface, opacity: veil }]}
+      />
+    </Animated.View>
   );
 }
 
@@ -716,12 +795,19 @@ const styles = StyleSheet.create({
   centre: { flex: 1, justifyContent: 'center' },
   centredText: { textAlign: 'center', marginBottom: 8 },
   page: { paddingBottom: 24 },
-  cover: { width: '100%' },
+  cover: { width: '100%', height: '100%' },
+  coverBox: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   coverFallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { paddingHorizontal: 16, paddingTop: 16, gap: 14 },
   section: { gap: 10, marginTop: 6 },
   appBar: { height: 56, justifyContent: 'center', paddingHorizontal: 12 },
-  back: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  back: {
+    width: BACK_SIZE,
+    height: BACK_SIZE,
+    borderRadius: BACK_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   backFloat: { position: 'absolute', left: 12 },
   skeletonCover: { height: 168 },
   skeletonBody: { padding: 16, gap: 12 },

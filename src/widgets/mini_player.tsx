@@ -6,11 +6,11 @@
  * `mini_player_model.ts`.
  */
 import type { NavigationState, PartialState } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNotifier } from '../hooks/use_notifier';
+import { useNotifier, useNotifierValue } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
 import { platform, type Clock } from '../platform';
 import type { AudioState } from '../platform/audio';
@@ -122,8 +122,10 @@ export function MiniPlayerHost({
   onOpenPlayer,
   clock,
 }: MiniPlayerHostProps) {
-  useNotifier(coordinator);
-  const show = shouldShow(coordinator);
+  // Only what the host itself draws: every report of the walk would otherwise
+  // redraw the whole page beneath it.
+  const show = useNotifierValue(coordinator, shouldShow);
+  const controller = useNotifierValue(coordinator, (c) => c.controller);
   const insets = useSafeAreaInsets();
   const [v, setV] = useState(0);
   const current = useRef(0);
@@ -146,12 +148,12 @@ export function MiniPlayerHost({
   }, [show, clock]);
 
   const layout = hostLayout(v, insets.top);
-  const controller = coordinator.controller;
+  const extraTop = layout.extraTop;
+  // The same insets object for as long as they stay the same, so that the page does not redraw.
+  const pageInsets = useMemo(() => ({ ...insets, top: insets.top + extraTop }), [insets, extraTop]);
   return (
     <View style={styles.fill}>
-      <SafeAreaInsetsContext.Provider value={{ ...insets, top: insets.top + layout.extraTop }}>
-        {children}
-      </SafeAreaInsetsContext.Provider>
+      <SafeAreaInsetsContext.Provider value={pageInsets}>{children}</SafeAreaInsetsContext.Provider>
       {layout.visible && controller ? (
         <View
           pointerEvents="box-none"

@@ -162,6 +162,7 @@ export function MapLibreWalkMap(props: WalkMapProps) {
       doubleClickZoom: true,
       dragRotate: true,
       maxPitch: 0,
+      fadeDuration: 0,
     });
     map.addControl(new NavigationControl({ showZoom: false, showCompass: true }), 'top-left');
     const attribution = new AttributionControl({ compact: true });

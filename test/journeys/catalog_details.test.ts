@@ -94,6 +94,10 @@ describe('catalog and tour details', () => {
     await snap(page, 'details_top');
     await id(page, 'details-map').scrollIntoViewIfNeeded();
     await tilesDrawn(page);
+    // Scrolled down, the cover has collapsed into a pinned bar under the back button.
+    const header = await id(page, 'details-header').boundingBox();
+    expect(header && Math.round(header.y + header.height)).toBe(56);
+    await expect(id(page, 'details-back').isVisible()).resolves.toBe(true);
     await snap(page, 'details_map');
 
     // The voice sample plays in the page's audio element.
