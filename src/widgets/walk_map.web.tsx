@@ -292,10 +292,23 @@ export function MapLibreWalkMap(props: WalkMapProps) {
   );
 }
 
+/**
+ * The walk's lines are cut into tiles up to this zoom and drawn magnified
+ * above it: a new position re-cuts the one or two tiles a walk spans instead
+ * of a screenful at street zoom. Simplified finely enough (a quarter of a
+ * metre at this zoom) for the magnified line to keep its corners.
+ */
+const LINE_TILES_MAX_ZOOM = 14;
+const LINE_TOLERANCE = 0.05;
+
 function addWalkLayers(map: GlMap): void {
   for (const id of WALK_SOURCES) {
     if (!map.getSource(id))
-      map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+      map.addSource(id, {
+        type: 'geojson',
+        data: { type: 'FeatureCollection', features: [] },
+        ...(id === 'amb-stops' ? {} : { maxzoom: LINE_TILES_MAX_ZOOM, tolerance: LINE_TOLERANCE }),
+      });
   }
   for (const layer of walkLayers(AmbTheme.active)) {
     if (!map.getLayer(layer.id)) map.addLayer(layer as LayerSpecification);
