@@ -45,7 +45,7 @@ export default async function run(): Promise<void> {
   t = performance.now();
   const vector = new VectorTiles(geography);
   const vectorIndexMs = performance.now() - t;
-  const vectorTiles = tilesOf(rome, [12, 13, 14, 15, 16, 17, 18]);
+  const vectorTiles = tilesOf(rome, [12, 13, 14]);
   let vectorBytes = 0;
   t = performance.now();
   for (const [z, x, y] of vectorTiles) vectorBytes += vector.tile(z, x, y)?.length ?? 0;

@@ -495,7 +495,8 @@ function cityArea(city: string, defs: TourDef[]): { features: MapFeature[]; boun
       ...nameTags(cityName.name),
       name_en: cityName.en,
     },
-    maxzoom: 14,
+    // Kept off the most detailed tiles, which maps magnify for the street zooms.
+    maxzoom: 13,
   });
   for (const def of defs) {
     const district = DISTRICTS[def.id];

@@ -10,7 +10,11 @@ import { type Geography, SOURCE_LAYERS, type SourceLayer } from './geography';
 import { LruCache } from './lru';
 
 export const VECTOR_MINZOOM = 12;
-export const VECTOR_MAXZOOM = 18;
+/**
+ * As on the planet tile set this stands in for, the most detailed tiles are
+ * those of zoom 14; maps draw them magnified above it.
+ */
+export const VECTOR_MAXZOOM = 14;
 const EXTENT = 4096;
 
 const MINZOOM_TAG = '_minzoom';

@@ -73,15 +73,15 @@ describe('vector tiles', () => {
   };
 
   it('describes the tile set, whose tile address answers on this service', async () => {
-    expect(doc).toMatchObject({ tilejson: '3.0.0', minzoom: 12, maxzoom: 18 });
+    expect(doc).toMatchObject({ tilejson: '3.0.0', minzoom: 12, maxzoom: 14 });
     expect(doc.tiles).toEqual([`${s.origin}/planet/{z}/{x}/{y}.pbf`]);
     expect(doc.vector_layers.map((l) => l.id).sort()).toEqual([...LAYERS].sort());
     const [w, south, e, n] = doc.bounds;
     for (const p of [MOSCOW, ROME]) {
       expect(p.lon > w && p.lon < e && p.lat > south && p.lat < n).toBe(true);
     }
-    const [x, y] = tileAt(MOSCOW.lat, MOSCOW.lon, 16);
-    const res = await fetchTile(16, x, y);
+    const [x, y] = tileAt(MOSCOW.lat, MOSCOW.lon, 14);
+    const res = await fetchTile(14, x, y);
     expect(res.status).toBe(200);
     expect(res.type).toBe('application/x-protobuf');
   });
@@ -120,20 +120,24 @@ describe('vector tiles', () => {
     async (_, p, street) => {
       const found = new Set<string>();
       const names = new Set<string>();
-      const [cx, cy] = tileAt(p.lat, p.lon, 14);
-      for (let x = cx - 2; x <= cx + 2; x++) {
-        for (let y = cy - 2; y <= cy + 2; y++) {
-          const { tile } = await fetchTile(14, x, y);
-          if (!tile) continue;
-          for (const [name, layer] of Object.entries(tile.layers)) {
-            if (layer.length) found.add(name);
-            if (name !== 'transportation_name') continue;
-            for (let i = 0; i < layer.length; i++) {
-              const f = layer.feature(i);
-              expect(f.type).toBe(2);
-              expect(f.properties['name:latin']).toMatch(/^[\x20-\x7e\u00c0-\u024f]+$/);
-              names.add(String(f.properties.name));
-            }
+      // The city's own tiles at the two most detailed zooms (the city name is on the coarser).
+      const tiles: [number, number, number][] = [];
+      for (const z of [13, 14]) {
+        const [cx, cy] = tileAt(p.lat, p.lon, z);
+        for (let x = cx - 2; x <= cx + 2; x++)
+          for (let y = cy - 2; y <= cy + 2; y++) tiles.push([z, x, y]);
+      }
+      for (const [z, x, y] of tiles) {
+        const { tile } = await fetchTile(z, x, y);
+        if (!tile) continue;
+        for (const [name, layer] of Object.entries(tile.layers)) {
+          if (layer.length) found.add(name);
+          if (name !== 'transportation_name') continue;
+          for (let i = 0; i < layer.length; i++) {
+            const f = layer.feature(i);
+            expect(f.type).toBe(2);
+            expect(f.properties['name:latin']).toMatch(/^[\x20-\x7e\u00c0-\u024f]+$/);
+            names.add(String(f.properties.name));
           }
         }
       }
@@ -142,13 +146,13 @@ describe('vector tiles', () => {
     },
   );
 
-  it('leaves buildings out of the lowest zoom and the city name out of the street zooms', async () => {
+  it('leaves buildings out of the lowest zoom and the city name out of the street tiles', async () => {
     const [x12, y12] = tileAt(MOSCOW.lat, MOSCOW.lon, 12);
     const low = (await fetchTile(12, x12, y12)).tile!;
     expect(low.layers.building).toBeUndefined();
     expect(low.layers.transportation!.length).toBeGreaterThan(0);
-    const [x, y] = tileAt(MOSCOW.lat, MOSCOW.lon, 17);
-    const street = (await fetchTile(17, x, y)).tile!;
+    const [x, y] = tileAt(MOSCOW.lat, MOSCOW.lon, 14);
+    const street = (await fetchTile(14, x, y)).tile!;
     expect(street.layers.building!.length).toBeGreaterThan(0);
     const places = street.layers.place;
     for (let i = 0; i < (places?.length ?? 0); i++) {
@@ -158,6 +162,9 @@ describe('vector tiles', () => {
 
   it('answers 204 for an empty tile and 404 for a path that names no tile', async () => {
     expect((await get('/planet/14/100/100.pbf')).status).toBe(204);
+    // Above the tile set's zooms maps magnify its zoom-14 tiles instead.
+    const [x15, y15] = tileAt(MOSCOW.lat, MOSCOW.lon, 15);
+    expect((await get(`/planet/15/${x15}/${y15}.pbf`)).status).toBe(204);
     for (const path of ['/planet/14/1/2.png', '/planet/14/99999/1.pbf', '/planet/x/1/1.pbf']) {
       expect((await get(path)).status).toBe(404);
     }
