@@ -9,7 +9,6 @@ import {
   AttributionControl,
   addProtocol,
   Map as GlMap,
-  Marker,
   NavigationControl,
   setWorkerUrl,
   type GeoJSONSource,
@@ -87,7 +86,6 @@ const TAP_SLOP_PX = 8;
 type MapState = {
   map: GlMap;
   camera: MapLibreCamera;
-  marker: Marker;
   layersReady: boolean;
   firstFitDone: boolean;
   /** The palette colours and base map the loaded style and layers were made for. */
@@ -131,12 +129,25 @@ export function MapLibreWalkMap(props: WalkMapProps) {
       source.setData(data[id]);
       s.sent.set(id, text);
     }
+    // The walker is drawn by the map itself: a page element moved on every
+    // frame of a camera move would cost a style and layout pass each time.
     const at = geometry.position;
-    if (at) {
-      s.marker.setLngLat([at.lon, at.lat]);
-      if (!s.marker.getElement().isConnected) s.marker.addTo(s.map);
-    } else {
-      s.marker.remove();
+    const walker = JSON.stringify(at ? [at.lon, at.lat] : null);
+    const source = s.map.getSource(WALKER_SOURCE) as GeoJSONSource | undefined;
+    if (source && s.sent.get(WALKER_SOURCE) !== walker) {
+      source.setData({
+        type: 'FeatureCollection',
+        features: at
+          ? [
+              {
+                type: 'Feature',
+                properties: {},
+                geometry: { type: 'Point', coordinates: [at.lon, at.lat] },
+              },
+            ]
+          : [],
+      });
+      s.sent.set(WALKER_SOURCE, walker);
     }
   };
 
@@ -194,7 +205,6 @@ export function MapLibreWalkMap(props: WalkMapProps) {
     const s: MapState = {
       map,
       camera,
-      marker: new Marker({ element: positionDot() }),
       layersReady: false,
       firstFitDone: false,
       look,
@@ -300,6 +310,7 @@ export function MapLibreWalkMap(props: WalkMapProps) {
  */
 const LINE_TILES_MAX_ZOOM = 14;
 const LINE_TOLERANCE = 0.05;
+const WALKER_SOURCE = 'walker';
 
 function addWalkLayers(map: GlMap): void {
   for (const id of WALK_SOURCES) {
@@ -313,6 +324,33 @@ function addWalkLayers(map: GlMap): void {
   for (const layer of walkLayers(AmbTheme.active)) {
     if (!map.getLayer(layer.id)) map.addLayer(layer as LayerSpecification);
   }
+  // The walker on top: a dot in the route colour with a white ring and a soft halo.
+  if (!map.getSource(WALKER_SOURCE))
+    map.addSource(WALKER_SOURCE, {
+      type: 'geojson',
+      data: { type: 'FeatureCollection', features: [] },
+      maxzoom: LINE_TILES_MAX_ZOOM,
+    });
+  const route = hex6(AmbTheme.active.route);
+  if (!map.getLayer('walker-halo'))
+    map.addLayer({
+      id: 'walker-halo',
+      type: 'circle',
+      source: WALKER_SOURCE,
+      paint: { 'circle-radius': 14, 'circle-color': route, 'circle-opacity': 0.2 },
+    });
+  if (!map.getLayer('walker-dot'))
+    map.addLayer({
+      id: 'walker-dot',
+      type: 'circle',
+      source: WALKER_SOURCE,
+      paint: {
+        'circle-radius': 8,
+        'circle-color': route,
+        'circle-stroke-width': 3,
+        'circle-stroke-color': '#ffffff',
+      },
+    });
 }
 
 /**
@@ -330,24 +368,6 @@ function paintControls(container: HTMLElement): void {
   for (const icon of Array.from(container.querySelectorAll<HTMLElement>('.maplibregl-ctrl-icon'))) {
     icon.style.filter = p.dark ? 'invert(0.85)' : '';
   }
-}
-
-/** The walker: a dot in the route colour with a white ring and a soft halo. */
-function positionDot(): HTMLElement {
-  const el = document.createElement('div');
-  el.setAttribute('data-testid', 'walk-map-position');
-  const route = hex6(AmbTheme.active.route);
-  Object.assign(el.style, {
-    width: '16px',
-    height: '16px',
-    borderRadius: '50%',
-    background: route,
-    border: '3px solid #ffffff',
-    boxShadow: `0 0 0 6px ${route}33, 0 1px 4px rgba(0,0,0,0.3)`,
-    boxSizing: 'content-box',
-    pointerEvents: 'none',
-  });
-  return el;
 }
 
 const styles = StyleSheet.create({
