@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { LatLng } from '../../src/models';
 import { ServiceDb } from '../support/service_db';
 import { connectBrowser, journeyOrigin, openApp, phonePage, snap } from './browser';
-import { demoTour, metres, nearest, resample, shown, Walker } from './walker';
+import { demoTour, metres, nearest, resample, shown, sideways, Walker } from './walker';
 
 let browser: Browser;
 
@@ -26,18 +26,6 @@ afterAll(async () => {
 const TOUR = 'rome-navona-trevi';
 const R = 6378137;
 const RAD = Math.PI / 180;
-
-/** `p` moved `d` metres to the left of the direction a → b. */
-function sideways(a: LatLng, b: LatLng, p: LatLng, d: number): LatLng {
-  const dx = (b.lon - a.lon) * Math.cos(a.lat * RAD);
-  const dy = b.lat - a.lat;
-  const len = Math.hypot(dx, dy);
-  const deg = d / (R * RAD);
-  return {
-    lat: p.lat + (dx / len) * deg,
-    lon: p.lon + ((-dy / len) * deg) / Math.cos(p.lat * RAD),
-  };
-}
 
 async function until(check: () => Promise<boolean>, timeoutMs = 20000): Promise<void> {
   const end = Date.now() + timeoutMs;

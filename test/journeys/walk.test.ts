@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import type { LatLng } from '../../src/models';
 import { connectBrowser, journeyOrigin, phonePage, snap } from './browser';
+import { demoTour, nearest, resample, shown, sideways, Walker } from './walker';
 
 let browser: Browser;
 
@@ -15,93 +15,8 @@ afterAll(async () => {
 
 const TOUR = 'moscow-kitay-gorod';
 
-type Script = {
-  route: { points: string[]; geometry: { coordinates: [number, number][] } };
-  points: Record<string, { title: string; location: { lat: number; lon: number } }>;
-};
-
 const R = 6378137;
 const RAD = Math.PI / 180;
-function metres(a: LatLng, b: LatLng): number {
-  const x = (b.lon - a.lon) * RAD * Math.cos(((a.lat + b.lat) / 2) * RAD);
-  const y = (b.lat - a.lat) * RAD;
-  return Math.hypot(x, y) * R;
-}
-
-/** The line resampled every `step` metres. */
-function resample(line: readonly LatLng[], step: number): LatLng[] {
-  const out: LatLng[] = [line[0]!];
-  for (let i = 1; i < line.length; i++) {
-    const a = line[i - 1]!;
-    const b = line[i]!;
-    const n = Math.max(1, Math.ceil(metres(a, b) / step));
-    for (let k = 1; k <= n; k++) {
-      out.push({ lat: a.lat + ((b.lat - a.lat) * k) / n, lon: a.lon + ((b.lon - a.lon) * k) / n });
-    }
-  }
-  return out;
-}
-
-/** The index of the vertex nearest to `p`. */
-function nearest(line: readonly LatLng[], p: LatLng, from = 0): number {
-  let best = from;
-  for (let i = from; i < line.length; i++) {
-    if (metres(line[i]!, p) < metres(line[best]!, p)) best = i;
-  }
-  return best;
-}
-
-/** `p` moved `d` metres to the left of the direction a → b. */
-function sideways(a: LatLng, b: LatLng, p: LatLng, d: number): LatLng {
-  const dx = (b.lon - a.lon) * Math.cos(a.lat * RAD);
-  const dy = b.lat - a.lat;
-  const len = Math.hypot(dx, dy);
-  const deg = d / (R * RAD);
-  return {
-    lat: p.lat + (dx / len) * deg,
-    lon: p.lon + ((-dy / len) * deg) / Math.cos(p.lat * RAD),
-  };
-}
-
-/**
- * A walker on the emulated GPS. The location feed passes on only fixes 5 m
- * apart, so a walker holding still sways 3 m to either side.
- */
-class Walker {
-  at: LatLng;
-  private _n = 0;
-  constructor(
-    private readonly _context: BrowserContext,
-    start: LatLng,
-  ) {
-    this.at = start;
-  }
-  async fix(p: LatLng = this.at): Promise<void> {
-    this.at = p;
-    const j = (this._n++ % 2 === 0 ? 3 : -3) / (R * RAD);
-    await this._context.setGeolocation({ latitude: p.lat + j, longitude: p.lon, accuracy: 5 });
-  }
-  /** Walks the positions, one fix every `ms`. */
-  async walk(line: readonly LatLng[], ms = 250): Promise<void> {
-    for (const p of line) {
-      await this.fix(p);
-      await new Promise((r) => setTimeout(r, ms));
-    }
-  }
-  /** Holds still (sending fixes) until `done` or the time is up. */
-  async holdUntil(done: () => Promise<boolean>, timeoutMs = 20000): Promise<void> {
-    const end = Date.now() + timeoutMs;
-    while (Date.now() < end) {
-      if (await done()) return;
-      await this.fix();
-      await new Promise((r) => setTimeout(r, 500));
-    }
-    throw new Error('timed out while holding still');
-  }
-}
-
-const shown = (page: Page, testId: string) => async () =>
-  (await page.getByTestId(testId).count()) > 0 && page.getByTestId(testId).first().isVisible();
 
 async function bannerState(page: Page): Promise<string | null> {
   const banner = page.locator('[data-testid^="banner-"]').first();
@@ -118,11 +33,7 @@ async function skipFromMenu(page: Page): Promise<void> {
 
 describe('a walk', () => {
   it('walks to the second stop with banners, leaves the route and comes back, survives a reload and ends early', async () => {
-    const script = (await (
-      await fetch(`${journeyOrigin()}/api/tours/${TOUR}/script`)
-    ).json()) as Script;
-    const line = script.route.geometry.coordinates.map(([lat, lon]) => ({ lat, lon }));
-    const stops = script.route.points.map((id) => ({ id, ...script.points[id]!.location }));
+    const { line, stops } = await demoTour(TOUR);
     const path = resample(line, 8);
     const first = stops[0]!;
     const second = stops[1]!;
@@ -171,9 +82,7 @@ describe('a walk', () => {
     }
     await walker.holdUntil(shown(page, 'stop-card'));
     expect(seen.size).toBeGreaterThanOrEqual(2);
-    await expect(page.getByTestId('stop-title').innerText()).resolves.toContain(
-      script.points[second.id]!.title,
-    );
+    await expect(page.getByTestId('stop-title').innerText()).resolves.toContain(second.title);
     await page.waitForTimeout(800);
     await snap(page, 'walk_04_second_stop');
 
@@ -207,9 +116,7 @@ describe('a walk', () => {
     await again.goto(`${journeyOrigin()}/`);
     await again.getByTestId('player-walk').waitFor({ timeout: 30000 });
     await again.getByTestId('walking-title').waitFor({ timeout: 10000 });
-    await expect(again.getByTestId('walking-title').innerText()).resolves.toContain(
-      script.points[third.id]!.title,
-    );
+    await expect(again.getByTestId('walking-title').innerText()).resolves.toContain(third.title);
     await snap(again, 'walk_08_reopened');
 
     // End the walk early: the question, then the home tabs, with no walk to resume.

@@ -40,6 +40,18 @@ export function nearest(line: readonly LatLng[], p: LatLng, from = 0): number {
   return best;
 }
 
+/** `p` moved `d` metres to the left of the direction a → b. */
+export function sideways(a: LatLng, b: LatLng, p: LatLng, d: number): LatLng {
+  const dx = (b.lon - a.lon) * Math.cos(a.lat * RAD);
+  const dy = b.lat - a.lat;
+  const len = Math.hypot(dx, dy);
+  const deg = d / (R * RAD);
+  return {
+    lat: p.lat + (dx / len) * deg,
+    lon: p.lon + ((-dy / len) * deg) / Math.cos(p.lat * RAD),
+  };
+}
+
 export type DemoTour = {
   line: LatLng[];
   stops: (LatLng & { id: string; title: string })[];
