@@ -63,10 +63,13 @@ function ensureFileProtocol(): void {
   protocolAdded = true;
   addProtocol(FILE_SCHEME, async (params) => {
     const path = params.url.slice(`${FILE_SCHEME}://`.length);
-    const files = platform().files;
-    // A tile outside the stored margin is simply not drawn.
-    if (!(await files.exists(path))) return { data: await createImageBitmap(new ImageData(1, 1)) };
-    const bytes = await files.readBytes(path);
+    let bytes: Uint8Array;
+    try {
+      bytes = await platform().files.readBytes(path);
+    } catch {
+      // A tile outside the stored margin is simply not drawn.
+      return { data: await createImageBitmap(new ImageData(1, 1)) };
+    }
     return { data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) };
   });
 }
