@@ -172,7 +172,14 @@ export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | n
           <Stack.Screen
             name="photoGallery"
             component={PhotoGalleryRoute}
-            options={{ animation: 'fade', animationDuration: 320 }}
+            // Shown over the screen it was opened from, which stays laid out underneath:
+            // a bottom sheet there keeps its place instead of settling again on return.
+            options={{
+              presentation: 'transparentModal',
+              animation: 'fade',
+              animationDuration: 320,
+              contentStyle: { backgroundColor: 'transparent' },
+            }}
           />
         </Stack.Navigator>
         <SnackHost />

@@ -115,6 +115,8 @@ describe('stop card', () => {
     await snap(page, 'stop_card_06_short');
 
     // The photos: the gallery opens at the first, pages to the second, and closes.
+    const cardTop = async () => (await page.getByTestId('stop-card').boundingBox())?.y ?? null;
+    const topBefore = await cardTop();
     await page.getByTestId('card-media').first().click();
     await page.getByTestId('photo-gallery').waitFor({ timeout: 5000 });
     await expect(page.getByTestId('gallery-counter').innerText()).resolves.toBe('1 / 2');
@@ -134,7 +136,11 @@ describe('stop card', () => {
     await snap(page, 'stop_card_08_gallery_second');
     await page.getByTestId('gallery-close').click();
     await page.getByTestId('photo-gallery').waitFor({ state: 'detached', timeout: 5000 });
-    await expect(page.getByTestId('stop-card').isVisible()).resolves.toBe(true);
+    // The card is back where it was, not settling again from elsewhere.
+    await page.getByTestId('stop-card').waitFor({ state: 'visible', timeout: 5000 });
+    expect(await cardTop()).toBe(topBefore);
+    await page.waitForTimeout(600);
+    expect(await cardTop()).toBe(topBefore);
     await snap(page, 'stop_card_09_back');
 
     expect(errors).toEqual([]);
