@@ -61,9 +61,10 @@ export type LiveWalk = {
 export type ResumePorts = {
   scripts: {
     loadAnyScript(tourId: string): Promise<AmbsScript | null>;
-    cacheScript(tourId: string, json: Record<string, unknown>): Promise<void>;
+    cacheScript(tourId: string, text: string): Promise<void>;
   };
-  api: { script(tourId: string): Promise<Record<string, unknown>> };
+  /** The script document's text as the service sent it. */
+  api: { scriptText(tourId: string): Promise<string> };
   sessions: {
     load(): ActiveSession | null;
     save(session: ActiveSession): Promise<void>;
@@ -184,9 +185,9 @@ export class ResumeFlow {
   /** The script from the tour service, kept in the cache; null on any failure. */
   private async _fetch(tourId: string): Promise<AmbsScript | null> {
     try {
-      const json = await this._p.api.script(tourId);
-      const script = AmbsScript.fromJson(json);
-      await this._p.scripts.cacheScript(tourId, json);
+      const text = await this._p.api.scriptText(tourId);
+      const script = AmbsScript.fromText(text);
+      await this._p.scripts.cacheScript(tourId, text);
       return script;
     } catch {
       return null;

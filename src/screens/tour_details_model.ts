@@ -49,7 +49,7 @@ export type DetailsUi = {
 };
 
 export type DetailsPorts = {
-  api: Pick<Api, 'tour' | 'reviews' | 'script' | 'voicePreview'>;
+  api: Pick<Api, 'tour' | 'reviews' | 'script' | 'scriptText' | 'voicePreview'>;
   offline: Pick<
     OfflineStore,
     'isDownloaded' | 'loadAnyScript' | 'cacheScript' | 'download' | 'estimateSize'
@@ -304,15 +304,16 @@ export class TourDetailsModel extends Notifier {
   /** The script from the service, kept on the device for the walk; null when it cannot be had. */
   private async _fetchScript(): Promise<AmbsScript | null> {
     let script: AmbsScript;
-    let document: Json;
+    let text: string;
     try {
-      document = (await this._p.api.script(this.tourId)) as Json;
+      // Kept as the text received, so that the written order of its stops survives.
+      text = await this._p.api.scriptText(this.tourId);
       // Read before it is kept, so that a malformed document never reaches the device.
-      script = AmbsScript.fromJson(document);
+      script = AmbsScript.fromText(text);
     } catch {
       return null;
     }
-    await this._p.offline.cacheScript(this.tourId, document).catch(() => undefined);
+    await this._p.offline.cacheScript(this.tourId, text).catch(() => undefined);
     return script;
   }
 

@@ -577,6 +577,13 @@ export class Api extends Notifier {
     return _requireObject(await this._get(`/tours/${pathSegment(id)}/script`, fastDecode));
   }
 
+  /** The tour script document's text exactly as received, for keeping on the device. */
+  async scriptText(id: string): Promise<string> {
+    return (await this._get(`/tours/${pathSegment(id)}/script`, (body) =>
+      utf8.decode(body),
+    )) as string;
+  }
+
   async assets(id: string): Promise<AssetEntry[]> {
     const answer = _requireObject(await this._get(`/tours/${pathSegment(id)}/assets`));
     // Required: an answer without the list would make a download without media look complete.

@@ -19,8 +19,7 @@ import type { LatLng } from '../models/geo';
 import { AmbsScript } from '../models/script';
 import { platform } from '../platform';
 import type { FileSystem } from '../platform/files';
-import { utf8 } from '../platform/http';
-import { Api, pathSegment } from './api';
+import { Api } from './api';
 import { checkTourId, isSafeFileName, textDigest, tourFolder, toursFolder } from './offline_paths';
 import { TileCache } from './tile_cache';
 
@@ -91,10 +90,7 @@ export type OfflineStorePorts = {
 /** The script endpoint through the app's client, keeping the answer's text. */
 export function apiScriptSource(api: Api): OfflineStoreApi {
   return {
-    scriptText: async (tourId) =>
-      (await api._get(`/tours/${pathSegment(tourId)}/script`, (body) =>
-        utf8.decode(body),
-      )) as string,
+    scriptText: (tourId) => api.scriptText(tourId),
     assets: (tourId) => api.assets(tourId),
   };
 }

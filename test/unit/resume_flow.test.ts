@@ -163,6 +163,18 @@ describe('where the script comes from', () => {
     expect(s.ui.overlays).toBe(0);
   });
 
+  it('keeps the fetched script as the service wrote it, numeric stop ids in their order', async () => {
+    const s = setup();
+    const text =
+      '{"route":{"points":["10","2"]},"points":{"10":{"title":"Ten","location":{"lat":41.9,"lon":12.5}},' +
+      '"2":{"title":"Two","location":{"lat":41.91,"lon":12.5}}}}';
+    env.stub('GET /api/tours/rome-walk/script', 200, text, 'application/json');
+    const folder = path.join(env.p.files.documentsDir, 'tours', 'rome-walk');
+    await env.p.files.mkdir(folder);
+    await openAndLeave(s, 'rome-walk');
+    expect(await env.p.files.readText(path.join(folder, 'script_cache.json'))).toBe(text);
+  });
+
   it("fetches a tour it does not have under the caller's busy state, once", async () => {
     const s = setup();
     const busy: boolean[] = [];

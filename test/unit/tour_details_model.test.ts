@@ -227,6 +227,23 @@ describe('load', () => {
     expect(r.opened).toEqual([]);
     r.model.dispose();
   });
+  it('keeps a fetched script as the service wrote it, numeric stop ids in their order', async () => {
+    const text =
+      '{"route":{"points":["10","2"]},"points":{"10":{"title":"Ten","location":{"lat":41.9,"lon":12.5}},' +
+      '"2":{"title":"Two","location":{"lat":41.91,"lon":12.5}}}}';
+    env.stub('GET /api/tours/rome-walk/script', 200, text, 'application/json');
+    const folder = `${env.p.files.documentsDir}/tours/rome-walk`;
+    await env.p.files.mkdir(folder);
+    const r = rig('rome-walk');
+    try {
+      await r.model.open();
+      expect(await env.p.files.readText(`${folder}/script_cache.json`)).toBe(text);
+    } finally {
+      restub();
+      await env.p.files.remove(folder);
+      r.model.dispose();
+    }
+  });
 });
 
 describe('download', () => {
