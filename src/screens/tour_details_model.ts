@@ -11,9 +11,10 @@ import type { AudioPlayer } from '../platform/audio';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { AnalyticsPayload, TourEventName } from '../services/analytics';
 import { ApiException, type Api } from '../services/api';
+import type { DownloadOutcome, DownloadRegistry } from '../services/download_registry';
 import { LoadGeneration } from '../services/load_generation';
 import { Notifier } from '../services/notifier';
-import { isDownloadCancelled, type OfflineStore } from '../services/offline_store';
+import type { OfflineStore } from '../services/offline_store';
 import {
   parseLocalDateTime,
   type ActiveSession,
@@ -58,6 +59,8 @@ export type DetailsPorts = {
     SessionStore,
     'progressFor' | 'finished' | 'load' | 'save' | 'clear' | 'clearProgressFor'
   >;
+  /** The downloads running in the app, one per tour, shared by every screen. */
+  downloads: DownloadRegistry;
   player: AudioPlayer;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   track: (tourId: string, event: TourEventName, payload: AnalyticsPayload | null) => void;
@@ -204,9 +207,6 @@ export class TourDetailsModel extends Notifier {
   downloaded = false;
   loading = true;
   error = false;
-  /** 0 to 1 while a download runs, else null. */
-  downloadProgress: number | null = null;
-  cancelRequested = false;
   reviews: TourReview[] = [];
   reviewsFailed = false;
   progress: Json | null = null;
@@ -221,6 +221,12 @@ export class TourDetailsModel extends Notifier {
   private _voiceTimer: TimerHandle | null = null;
   private _unsubscribePlayer: (() => void) | null = null;
   private _starting = false;
+  /** The running download of this tour that this screen follows to its end. */
+  private _followed: Promise<DownloadOutcome> | null = null;
+  private readonly _onDownloads = () => {
+    this._follow();
+    this.notifyListeners();
+  };
 
   constructor(ports: DetailsPorts, options: { tourId: string; tour?: Tour | null }) {
     super();
@@ -236,6 +242,8 @@ export class TourDetailsModel extends Notifier {
     this._unsubscribePlayer = this._p.player.onState((s) => {
       if (!s.playing && this.voicePlaying) this._stopVoice();
     });
+    this._p.downloads.addListener(this._onDownloads);
+    this._follow();
     return this.load();
   }
 
@@ -250,6 +258,7 @@ export class TourDetailsModel extends Notifier {
     this._voiceTimer = null;
     this._unsubscribePlayer?.();
     this._unsubscribePlayer = null;
+    this._p.downloads.removeListener(this._onDownloads);
     void this._p.player.release().catch(() => undefined);
     super.dispose();
   }
@@ -345,13 +354,26 @@ export class TourDetailsModel extends Notifier {
   // -------------------------------------------------------------------------
   // Download
 
-  /** Downloads the tour; from the details screen after the confirmation sheet. True when done. */
+  /** 0 to 1 while a download of this tour runs (started here or on another screen), else null. */
+  get downloadProgress(): number | null {
+    return this._p.downloads.running(this.tourId)?.progress ?? null;
+  }
+
+  /** The walker asked the running download to stop. */
+  get cancelRequested(): boolean {
+    return this._p.downloads.running(this.tourId)?.cancelRequested ?? false;
+  }
+
+  /**
+   * Downloads the tour; from the details screen after the confirmation sheet.
+   * While the tour downloads already (from this screen or an earlier one),
+   * waits for that download instead. True when the tour is downloaded.
+   */
   async download(options: { source?: DownloadSource } = {}): Promise<boolean> {
     const source = options.source ?? 'details';
-    if (this.downloadProgress !== null) return false;
-    const { offline, ui, track } = this._p;
+    const { offline, ui, track, downloads } = this._p;
     const id = this.tourId;
-    if (source === 'details') {
+    if (source === 'details' && downloads.running(id) === null) {
       let bytes: number;
       try {
         bytes = await offline.estimateSize(id);
@@ -361,45 +383,49 @@ export class TourDetailsModel extends Notifier {
       }
       if (!this.alive) return false;
       if (!(await ui.confirmDownload(bytes)) || !this.alive) return false;
-      if (this.downloadProgress !== null) return false;
     }
+    const running = downloads.running(id);
+    if (running) return (await running.finished).kind === 'done';
     track(id, 'tour_download_started', { source });
     if (source === 'preflight') track(id, 'preflight_download_started', null);
-    this.cancelRequested = false;
-    this.downloadProgress = 0;
-    this.notifyListeners();
-    try {
-      await offline.download(
-        id,
-        (done, total) => {
-          this.downloadProgress = total > 0 ? Math.min(1, done / total) : 0;
-          this.notifyListeners();
-        },
-        () => this.cancelRequested,
-      );
-    } catch (e) {
-      this.downloadProgress = null;
-      this.cancelRequested = false;
-      this.notifyListeners();
-      if (isDownloadCancelled(e)) return false;
-      track(id, 'tour_download_failed', { source, error: errorKind(e) });
-      ui.snack(tr('tour.downloadFail', { e: errorText(e) }), true);
-      return false;
+    const started = downloads.start(id, (progress, cancelled) =>
+      offline.download(id, progress, cancelled),
+    )!;
+    this._follow();
+    const outcome = await started.finished;
+    if (outcome.kind === 'done') {
+      track(id, 'tour_download_finished', { source });
+      if (source === 'preflight') track(id, 'preflight_download_finished', null);
+      void this._p.flush().catch(() => undefined);
+    } else if (outcome.kind === 'failed') {
+      track(id, 'tour_download_failed', { source, error: errorKind(outcome.error) });
     }
-    track(id, 'tour_download_finished', { source });
-    if (source === 'preflight') track(id, 'preflight_download_finished', null);
-    void this._p.flush().catch(() => undefined);
-    this.downloaded = true;
-    this.downloadProgress = null;
-    this.notifyListeners();
-    return true;
+    return outcome.kind === 'done';
+  }
+
+  /**
+   * Follows the tour's running download, whichever screen started it, and
+   * shows its end while this screen is shown: downloaded, or the failure.
+   */
+  private _follow(): void {
+    const running = this._p.downloads.running(this.tourId);
+    if (!running || running.finished === this._followed || !this.alive) return;
+    const finished = running.finished;
+    this._followed = finished;
+    void finished.then((outcome) => {
+      if (this._followed === finished) this._followed = null;
+      if (!this.alive) return;
+      if (outcome.kind === 'done') this.downloaded = true;
+      if (outcome.kind === 'failed') {
+        this._p.ui.snack(tr('tour.downloadFail', { e: errorText(outcome.error) }), true);
+      }
+      this.notifyListeners();
+    });
   }
 
   /** The stop button of a running download; the store stops at its next check. */
   cancelDownload(): void {
-    if (this.downloadProgress === null || this.cancelRequested) return;
-    this.cancelRequested = true;
-    this.notifyListeners();
+    this._p.downloads.cancel(this.tourId);
   }
 
   // -------------------------------------------------------------------------

@@ -21,6 +21,7 @@ import type { RootStackParamList } from '../navigation';
 import { platform } from '../platform';
 import { Analytics } from '../services/analytics';
 import { Api } from '../services/api';
+import { DownloadRegistry } from '../services/download_registry';
 import { NetStatus } from '../services/net_status';
 import { OfflineStore } from '../services/offline_store';
 import { RatingPrompt } from '../services/rating_prompt';
@@ -144,6 +145,7 @@ function createDetailsModel(
     {
       api: Api.instance,
       offline: OfflineStore.instance,
+      downloads: DownloadRegistry.instance,
       sessions: SessionStore.instance,
       player: platform().audio.createPlayer(),
       clock: platform().clock,

@@ -2,6 +2,7 @@ import { setCurrentLang } from '../../src/l10n/strings';
 import { CatalogDateTime, Tour } from '../../src/models/catalog';
 import { AmbsScript } from '../../src/models/script';
 import type { FakeAudioPlayer } from '../../src/platform/audio_test';
+import { flushMicrotasks } from '../../src/platform/clock';
 import {
   TourDetailsModel,
   VOICE_SAMPLE_MS,
@@ -14,7 +15,12 @@ import {
   routeLine,
   type DetailsUi,
 } from '../../src/screens/tour_details_model';
-import { OfflineStore, apiScriptSource } from '../../src/services/offline_store';
+import { DownloadRegistry } from '../../src/services/download_registry';
+import {
+  OfflineStore,
+  _DownloadCancelled,
+  apiScriptSource,
+} from '../../src/services/offline_store';
 import { ActiveSession, SessionStore } from '../../src/services/session_store';
 import { FIXTURE, startApiEnv, type ApiEnv } from '../support/api_env';
 
@@ -123,7 +129,10 @@ type Rig = {
   confirm: boolean;
 };
 
-function rig(tourId: string, options: { tour?: Tour } = {}): Rig {
+function rig(
+  tourId: string,
+  options: { tour?: Tour; downloads?: DownloadRegistry } = {},
+): Rig {
   const sessions = new SessionStore({ prefs: env.p.prefs, clock: env.clock });
   const offline = new OfflineStore({
     files: env.p.files,
@@ -162,6 +171,7 @@ function rig(tourId: string, options: { tour?: Tour } = {}): Rig {
     {
       api: env.api,
       offline,
+      downloads: options.downloads ?? new DownloadRegistry(),
       sessions,
       player,
       clock: env.clock,
@@ -298,6 +308,74 @@ describe('download', () => {
     expect(await again.model.download({ source: 'preflight' })).toBe(true);
     expect(await again.offline.isDownloaded('rome-walk')).toBe(true);
     again.model.dispose();
+  });
+
+  it('one download per tour: a page opened again shows the running download and stops it', async () => {
+    const downloads = new DownloadRegistry();
+    const first = rig('rome-walk', { downloads });
+    await first.model.open();
+    // A download that reports a quarter and then waits until it is told to stop.
+    let starts = 0;
+    let stop: (() => void) | null = null;
+    first.offline.download = (_id, progress, cancelled) => {
+      starts++;
+      progress(1, 4);
+      return new Promise((_resolve, reject) => {
+        stop = () => {
+          if (cancelled()) reject(new _DownloadCancelled());
+        };
+      });
+    };
+    const running = first.model.download({ source: 'preflight' });
+    await flushMicrotasks();
+    expect(first.model.downloadProgress).toBe(0.25);
+    first.model.dispose();
+
+    const second = rig('rome-walk', { downloads });
+    second.offline.download = first.offline.download;
+    second.confirm = true;
+    await second.model.open();
+    expect(second.model.downloadProgress).toBe(0.25);
+    const again = second.model.download();
+    await flushMicrotasks();
+    expect(starts).toBe(1);
+    second.model.cancelDownload();
+    expect(second.model.cancelRequested).toBe(true);
+    stop!();
+    expect(await running).toBe(false);
+    expect(await again).toBe(false);
+    expect(second.model.downloadProgress).toBeNull();
+    expect(second.snacks).toEqual([]);
+    expect(second.events.map((e) => e[0])).toEqual(['tour_opened']);
+    second.model.dispose();
+  });
+
+  it('a download that fails after its page was left shows nothing; the page shown then does', async () => {
+    env.stub('GET /media/rome-walk/a.mp3', 404, { detail: 'gone' });
+    try {
+      const gone = rig('rome-walk');
+      await env.p.files.remove(gone.offline._tourDir('rome-walk'));
+      await gone.model.open();
+      const failing = gone.model.download({ source: 'preflight' });
+      gone.model.dispose();
+      expect(await failing).toBe(false);
+      expect(gone.snacks).toEqual([]);
+      expect(gone.events.map((e) => e[0])).toContain('tour_download_failed');
+
+      const downloads = new DownloadRegistry();
+      const starter = rig('rome-walk', { downloads });
+      const shown = rig('rome-walk', { downloads });
+      await starter.model.open();
+      await shown.model.open();
+      const next = starter.model.download({ source: 'preflight' });
+      starter.model.dispose();
+      await next;
+      expect(starter.snacks).toEqual([]);
+      expect(shown.snacks).toEqual(['Не удалось скачать: Asset rome-walk-a1: HTTP 404']);
+      shown.model.dispose();
+    } finally {
+      restub();
+    }
   });
 
   it('a declined confirmation starts nothing', async () => {
