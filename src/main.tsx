@@ -20,7 +20,7 @@ import { navigationRef, type RootStackParamList } from './navigation';
 import { bindPlatform } from './platform';
 import { registerAppShell } from './platform/app_shell_web';
 import { createPlatform } from './platform/bindings';
-import { CreateReviewScreen } from './screens/create_review_screen';
+import { CreateReviewScreen, openCreateReview } from './screens/create_review_screen';
 import { FoodMapLink, FoodMapScreen } from './screens/food_map_screen';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
@@ -51,9 +51,10 @@ import { RouteLoader } from './widgets/route_loader';
 
 export const APP_TITLE = 'Velistra';
 
-// The details page links to the food map of its city and asks a guest to sign in before a review.
+// The details page links to the food map of its city, asks a guest to sign in before a review and opens it.
 detailsSlots.FoodMapLink = FoodMapLink;
 detailsSlots.signInForReview = () => requireAccount('review');
+detailsSlots.openReview = openCreateReview;
 
 /** Start-up step 1: the build settings, the platform bindings and the fonts. */
 export async function boot(): Promise<void> {

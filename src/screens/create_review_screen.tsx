@@ -43,7 +43,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'create_review'>;
  */
 export function openCreateReview(tourId: string, title: string): Promise<boolean> {
   if (!navigationRef.isReady()) return Promise.resolve(false);
-  const { id, answer } = reviewRequests.open();
+  const { id, answer } = reviewRequests.open(tourId);
   navigationRef.dispatch(StackActions.push('create_review', { tourId, title, requestId: id }));
   return answer;
 }

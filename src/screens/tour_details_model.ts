@@ -47,6 +47,8 @@ export type DetailsUi = {
   openPlayer(tourId: string, onBusy: (busy: boolean) => void): Promise<unknown>;
   /** Pushes the preview; true when the walker chose to start the tour there. */
   openPreview(script: AmbsScript, title: string): Promise<boolean>;
+  /** Signs a guest in and opens the review screen; true when a review was sent. */
+  writeReview(tourId: string, title: string): Promise<boolean>;
 };
 
 export type DetailsPorts = {
@@ -66,6 +68,8 @@ export type DetailsPorts = {
   track: (tourId: string, event: TourEventName, payload: AnalyticsPayload | null) => void;
   flush: () => Promise<unknown>;
   absoluteMediaUrl: (url: string) => string;
+  /** The reviews sent per tour in this run, from whichever screen. */
+  reviewsSent: { sentFor(tourId: string): number };
   ui: DetailsUi;
 };
 
@@ -221,6 +225,8 @@ export class TourDetailsModel extends Notifier {
   private _voiceTimer: TimerHandle | null = null;
   private _unsubscribePlayer: (() => void) | null = null;
   private _starting = false;
+  /** The reviews of this tour sent when the last load began. */
+  private _reviewsSeen = 0;
   /** The running download of this tour that this screen follows to its end. */
   private _followed: Promise<DownloadOutcome> | null = null;
   private readonly _onDownloads = () => {
@@ -269,6 +275,7 @@ export class TourDetailsModel extends Notifier {
   /** Reads the tour, its download state, its script, reviews, progress and history together. */
   async load(): Promise<void> {
     const n = this._generation.next();
+    this._reviewsSeen = this._p.reviewsSent.sentFor(this.tourId);
     if (this.tour === null) this.loading = true;
     this.error = false;
     this.notifyListeners();
@@ -308,6 +315,20 @@ export class TourDetailsModel extends Notifier {
     this.finishedBefore = finished.some((e) => e.tourId === id);
     this.loading = false;
     this.notifyListeners();
+  }
+
+  /** The screen is shown again: a review of the tour sent meanwhile (from the reviews list, say) is read. */
+  refocused(): Promise<void> {
+    if (this.alive && this._p.reviewsSent.sentFor(this.tourId) !== this._reviewsSeen) {
+      return this.load();
+    }
+    return Promise.resolve();
+  }
+
+  /** Writes a review; the page is read again only when one was sent. */
+  async writeReview(): Promise<void> {
+    const sent = await this._p.ui.writeReview(this.tourId, this.tour?.title ?? '');
+    if (sent && this.alive) await this.load();
   }
 
   /** The script from the service, kept on the device for the walk; null when it cannot be had. */

@@ -1,6 +1,6 @@
 import { StackActions, useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -48,6 +48,7 @@ import { RasterMap } from '../widgets/raster_map';
 import type { RasterMarker } from '../widgets/raster_map_model';
 import { RateStrip } from '../widgets/rate_strip';
 import { EndpointMarker, RouteThread } from '../widgets/route_thread';
+import { reviewRequests } from './create_review_model';
 import { openPreviewTour } from './preview_tour_screen';
 import { openTourPlayer, usePlayerContext } from './resume_flow';
 import {
@@ -68,7 +69,9 @@ import {
 export const detailsSlots: {
   FoodMapLink: ComponentType<{ city: string }> | null;
   signInForReview: (() => Promise<boolean>) | null;
-} = { FoodMapLink: null, signInForReview: null };
+  /** Opens the review screen; true when a review was sent. */
+  openReview: ((tourId: string, title: string) => Promise<boolean>) | null;
+} = { FoodMapLink: null, signInForReview: null, openReview: null };
 
 /** Records that lists hand over, so the page shows at once while the fresh copy loads. */
 const givenTours = new Map<string, Tour>();
@@ -140,6 +143,14 @@ function createDetailsModel(
       }),
     openPlayer: (id, onBusy) => openTourPlayer(deps.context, id, onBusy),
     openPreview: (script, title) => openPreviewTour(deps.navigation, script, title),
+    writeReview: async (id, title) => {
+      if (!Api.instance.isAuthenticated) {
+        const signIn = detailsSlots.signInForReview;
+        if (!signIn || !(await signIn()) || m.disposed) return false;
+      }
+      const open = detailsSlots.openReview;
+      return open ? open(id, title) : false;
+    },
   };
   const m = new TourDetailsModel(
     {
@@ -152,6 +163,7 @@ function createDetailsModel(
       track: (id, event, payload) => Analytics.track(id, event, { payload, immediate: true }),
       flush: () => Analytics.flush(),
       absoluteMediaUrl: (url) => AppConfig.absoluteMediaUrl(url),
+      reviewsSent: reviewRequests,
       ui,
     },
     { tourId, tour: givenTours.get(tourId) ?? null },
@@ -194,26 +206,12 @@ export function TourDetailsScreen({ route, navigation }: Props) {
     return () => model.dispose();
   }, [model]);
 
-  // Back from writing a review: the reviews and the rating are read again.
-  const reviewOpened = useRef(false);
+  // Shown again: a review of this tour sent from another screen is read.
   useFocusEffect(
     useCallback(() => {
-      if (!reviewOpened.current) return;
-      reviewOpened.current = false;
-      void model.load();
+      void model.refocused();
     }, [model]),
   );
-
-  const writeReview = async () => {
-    if (!Api.instance.isAuthenticated) {
-      const signIn = detailsSlots.signInForReview;
-      if (!signIn || !(await signIn()) || model.disposed) return;
-    }
-    reviewOpened.current = pushIfRegistered(navigation, 'create_review', {
-      tourId,
-      title: model.tour?.title ?? '',
-    });
-  };
   const allReviews = () => pushIfRegistered(navigation, 'tour_reviews', { tourId });
 
   const sheets = (
@@ -257,7 +255,7 @@ export function TourDetailsScreen({ route, navigation }: Props) {
         model={model}
         tour={model.tour}
         onBack={() => navigation.goBack()}
-        onReview={() => void writeReview()}
+        onReview={() => void model.writeReview()}
         onAllReviews={allReviews}
       />
       <BottomBar model={model} />
@@ -783,6 +781,7 @@ function BottomBar({ model }: { model: TourDetailsModel }) {
             label={tr('run.restart')}
             onPress={() => void model.startWalk({ restart: true })}
             color={Amb.inkSoft}
+            disabled={!hasScript || model.preparing}
             testID="details-restart"
           />
         </View>

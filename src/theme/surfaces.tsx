@@ -100,22 +100,28 @@ export function TextButton({
   label,
   onPress,
   color,
+  disabled = false,
   testID,
 }: {
   label: string;
   onPress: () => void;
   color?: Color;
+  disabled?: boolean;
   testID?: string;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [styles.textButton, pressed && { backgroundColor: Amb.routeSoft }]}
-      android_ripple={{ color: withAlpha(Amb.ink, 0.08) }}
+      android_ripple={disabled ? undefined : { color: withAlpha(Amb.ink, 0.08) }}
     >
-      <Text style={[AmbType.label, { color: color ?? Amb.ink }]}>{label}</Text>
+      <Text style={[AmbType.label, { color: color ?? Amb.ink }, disabled && { opacity: 0.4 }]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }

@@ -286,6 +286,21 @@ describe('tour details', () => {
       },
     },
     {
+      name: 'a saved walk without its script: neither continue nor restart can be used',
+      tourId: 'rome-night',
+      arrange: async () => {
+        http.fail(/\/script$/);
+        await p.prefs.setString(
+          SESSION_KEYS.progress,
+          progressOf('rome-night', { point_id: 'b', point_index: 1, total_points: 9 }),
+        );
+      },
+      check: () => {
+        expect(screen.getByTestId('details-start')).toBeDisabled();
+        expect(screen.getByTestId('details-restart')).toBeDisabled();
+      },
+    },
+    {
       name: 'downloaded: marked ready for offline use',
       tourId: 'kazan-old',
       arrange: () =>

@@ -260,13 +260,14 @@ describe('writing a review', () => {
 });
 
 describe('answers of the review screen', () => {
-  it('hands each caller its own answer, once', async () => {
+  it('hands each caller its own answer, once, and counts the reviews sent per tour', async () => {
     const requests = new ReviewRequests();
-    const a = requests.open();
-    const b = requests.open();
+    const a = requests.open('rome');
+    const b = requests.open('rome');
     requests.answer(b.id, false);
     requests.answer(a.id, true);
     requests.answer(a.id, false);
     await expect(Promise.all([a.answer, b.answer])).resolves.toEqual([true, false]);
+    expect([requests.sentFor('rome'), requests.sentFor('kazan')]).toEqual([1, 0]);
   });
 });

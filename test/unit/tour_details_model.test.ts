@@ -3,6 +3,7 @@ import { CatalogDateTime, Tour } from '../../src/models/catalog';
 import { AmbsScript } from '../../src/models/script';
 import type { FakeAudioPlayer } from '../../src/platform/audio_test';
 import { flushMicrotasks } from '../../src/platform/clock';
+import { ReviewRequests } from '../../src/screens/create_review_model';
 import {
   TourDetailsModel,
   VOICE_SAMPLE_MS,
@@ -127,11 +128,12 @@ type Rig = {
   opened: string[];
   preflight: boolean;
   confirm: boolean;
+  reviewAnswer: boolean;
 };
 
 function rig(
   tourId: string,
-  options: { tour?: Tour; downloads?: DownloadRegistry } = {},
+  options: { tour?: Tour; downloads?: DownloadRegistry; reviewsSent?: ReviewRequests } = {},
 ): Rig {
   const sessions = new SessionStore({ prefs: env.p.prefs, clock: env.clock });
   const offline = new OfflineStore({
@@ -151,6 +153,7 @@ function rig(
     opened: [],
     preflight: true,
     confirm: true,
+    reviewAnswer: false,
   } as unknown as Rig;
   const ui: DetailsUi = {
     ask: async (q) => {
@@ -166,6 +169,7 @@ function rig(
       onBusy(false);
     },
     openPreview: async () => true,
+    writeReview: async () => r.reviewAnswer,
   };
   r.model = new TourDetailsModel(
     {
@@ -178,6 +182,7 @@ function rig(
       track: (_id, e, payload) => r.events.push([e, payload]),
       flush: async () => undefined,
       absoluteMediaUrl: (u) => `${env.server.origin}${u}`,
+      reviewsSent: options.reviewsSent ?? new ReviewRequests(),
       ui,
     },
     { tourId, tour: options.tour ?? null },
@@ -253,6 +258,29 @@ describe('load', () => {
       await env.p.files.remove(folder);
       r.model.dispose();
     }
+  });
+});
+
+describe('reviews', () => {
+  it('reads the page again after a review was sent, here or from the reviews list, and not otherwise', async () => {
+    const sent = new ReviewRequests();
+    const r = rig('kazan-old', { reviewsSent: sent });
+    await r.model.open();
+    const reads = () => env.requests.filter((x) => x === 'GET /api/tours/kazan-old/reviews').length;
+    const before = reads();
+    await r.model.writeReview();
+    await r.model.refocused();
+    expect(reads()).toBe(before);
+    r.reviewAnswer = true;
+    await r.model.writeReview();
+    await r.model.refocused();
+    expect(reads()).toBe(before + 1);
+    // Sent from the reviews list over this page.
+    const fromList = sent.open('kazan-old');
+    sent.answer(fromList.id, true);
+    await r.model.refocused();
+    expect(reads()).toBe(before + 2);
+    r.model.dispose();
   });
 });
 
