@@ -24,8 +24,8 @@ export type PreflightEvent =
 export type PreflightPorts = {
   prefs: Preferences;
   location: LocationService;
-  /** The network is available: offline mode is off and the service can be reached. */
-  net: { readonly hasNetwork: boolean };
+  /** The network is available: offline mode is off and the service can be reached; tells of changes. */
+  net: Pick<Notifier, 'addListener' | 'removeListener'> & { readonly hasNetwork: boolean };
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   track: (event: PreflightEvent, payload: AnalyticsPayload | null) => void;
 };
@@ -114,6 +114,7 @@ export class PrewalkSheetModel extends Notifier {
   private readonly _tour: PrewalkTour;
   private readonly _download: () => Promise<boolean>;
   private _refreshes = 0;
+  private readonly _onNet = () => this.notifyListeners();
 
   constructor(
     ports: PreflightPorts,
@@ -132,6 +133,18 @@ export class PrewalkSheetModel extends Notifier {
     this.permission = options.start?.permission ?? 'denied';
     this.serviceOn = options.start?.serviceOn ?? false;
     this._download = options.download;
+    // The content row and the start button follow the network while the sheet is shown.
+    ports.net.addListener(this._onNet);
+  }
+
+  override dispose(): void {
+    this._p.net.removeListener(this._onNet);
+    super.dispose();
+  }
+
+  /** The start row shows only for a tour that names its start. */
+  get showsStart(): boolean {
+    return this._tour.startTitle !== '';
   }
 
   get locationReady(): boolean {

@@ -34,11 +34,13 @@ export function usePrewalkSheet(ports: () => PreflightPorts): {
     null,
   );
   const pending = useRef<((go: boolean) => void) | null>(null);
+  const current = useRef<PrewalkSheetModel | null>(null);
 
   useEffect(
     () => () => {
       pending.current?.(false);
       pending.current = null;
+      current.current?.dispose();
     },
     [],
   );
@@ -62,6 +64,8 @@ export function usePrewalkSheet(ports: () => PreflightPorts): {
         start: request.start,
         download: request.download,
       });
+      current.current?.dispose();
+      current.current = model;
       void model.refresh();
       return new Promise<boolean>((resolve) => {
         pending.current = resolve;
@@ -106,7 +110,7 @@ function PrewalkBody({
       </Text>
       <Text style={[AmbType.body, { color: Amb.inkSoft }]}>{tr('preflight.body')}</Text>
 
-      {startTitle !== '' ? (
+      {model.showsStart ? (
         <StatusRow
           icon="flag"
           color={Amb.route}

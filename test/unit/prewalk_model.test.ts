@@ -3,6 +3,7 @@ import { FakeClock } from '../../src/platform/clock';
 import type { LocationPermission } from '../../src/platform/location';
 import { TestLocation } from '../../src/platform/location_test';
 import { SnapshotPreferences } from '../../src/platform/preferences';
+import { Notifier } from '../../src/services/notifier';
 import {
   POSITION_WAIT_MS,
   PREFLIGHT_SEEN_PREFIX,
@@ -34,11 +35,25 @@ function fix(lat: number, lon: number) {
   };
 }
 
+/** A network state that tells its listeners when it changes. */
+class TestNet extends Notifier {
+  constructor(private _online: boolean) {
+    super();
+  }
+  get hasNetwork(): boolean {
+    return this._online;
+  }
+  set hasNetwork(online: boolean) {
+    this._online = online;
+    this.notifyListeners();
+  }
+}
+
 function ports(online = true) {
   const location = new TestLocation();
   const events: [string, unknown][] = [];
   const clock = new FakeClock();
-  const net = { hasNetwork: online };
+  const net = new TestNet(online);
   const p: PreflightPorts = {
     prefs: SnapshotPreferences.memory(),
     location,
@@ -232,7 +247,7 @@ describe('the sheet', () => {
     expect(distanceText(849.6)).toBe('850 м');
   });
 
-  it('without network and content the walker can only cancel; the content action downloads', async () => {
+  it('without network and content the walker can only cancel; the network coming back redraws; the content action downloads', async () => {
     const { p, net } = ports(false);
     let downloads = 0;
     const sheet = new PrewalkSheetModel(p, {
@@ -240,15 +255,33 @@ describe('the sheet', () => {
       downloaded: false,
       download: async () => (downloads++, true),
     });
+    let redraws = 0;
+    sheet.addListener(() => redraws++);
     expect(sheet.canContinue).toBe(false);
     expect(sheet.contentLine.tone).toBe('warn');
     await sheet.contentAction();
     expect(downloads).toBe(0);
     net.hasNetwork = true;
+    expect(redraws).toBe(1);
     expect(sheet.contentLine.tone).toBe('attention');
     await sheet.contentAction();
     expect(downloads).toBe(1);
     expect(sheet.downloaded).toBe(true);
     expect(sheet.contentLine.tone).toBe('ok');
+    sheet.dispose();
+    net.hasNetwork = false;
+    expect(redraws).toBe(3);
+  });
+
+  it.each([
+    ['Колизей', true],
+    ['', false],
+  ])('the start row for a tour whose start title is %j shows: %s', (startTitle, shows) => {
+    const sheet = new PrewalkSheetModel(ports().p, {
+      tour: { ...TOUR, startTitle },
+      downloaded: false,
+      download: async () => true,
+    });
+    expect(sheet.showsStart).toBe(shows);
   });
 });
