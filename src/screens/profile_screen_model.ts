@@ -71,6 +71,13 @@ export async function confirmSignOut(ports: ProfilePorts): Promise<boolean> {
   return true;
 }
 
+/** The failure's own text: the service's refusal, or the error's message. */
+function failureText(e: unknown): string {
+  if (e instanceof ApiException) return e.detail;
+  const text = e instanceof Error ? e.message : String(e);
+  return text !== '' ? text : tr('common.requestFailed');
+}
+
 /**
  * Asks first; a refused or impossible deletion shows why and keeps the
  * walker signed in.
@@ -91,7 +98,7 @@ export async function confirmDeleteAccount(
   try {
     await ports.api.deleteAccount();
   } catch (e) {
-    ports.snacks.show(e instanceof ApiException ? e.detail : tr('common.requestFailed'), true);
+    ports.snacks.show(failureText(e), true);
     return 'failed';
   }
   ports.snacks.show(tr('profile.deleted'));

@@ -282,6 +282,18 @@ describe('profile account actions', () => {
     expect(env.api.isAuthenticated).toBe(true);
 
     await env.settings.setOfflineMode(false);
+    // A failure that is not the service's answer shows its own text.
+    const broken = profilePorts('delete');
+    broken.p.api = {
+      userRole: 'tourist',
+      logout: async () => undefined,
+      deleteAccount: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    };
+    expect(await confirmDeleteAccount(broken.p)).toBe('failed');
+    expect(broken.bar.shown).toEqual([['Failed to fetch', true]]);
+
     expect(await confirmDeleteAccount(profilePorts('cancel').p)).toBe('cancelled');
     const online = profilePorts('delete');
     expect(await confirmDeleteAccount(online.p)).toBe('deleted');
