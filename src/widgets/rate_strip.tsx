@@ -77,15 +77,14 @@ export function RateStrip({ tourId, prompt, source, dark = false, ports }: RateS
   const [outcome, setOutcome] = useState<'sent' | 'queued' | null>(null);
   const alive = useRef(true);
   const busy = useRef(false);
-  const timers = useRef<ReturnType<Clock['setTimeout']>[]>([]);
 
   useEffect(() => {
     alive.current = true;
     p.track(tourId, 'rating_prompt_shown', { payload: { source } });
-    const pending = timers.current;
+    // The timers of a rating outlive the strip: the other views showing a strip
+    // for the tour are still told to drop it.
     return () => {
       alive.current = false;
-      for (const t of pending) p.clock.clearTimeout(t);
     };
     // Shown once per strip; a new tour or source is a new strip.
   }, [p, tourId, source]);
@@ -95,7 +94,7 @@ export function RateStrip({ tourId, prompt, source, dark = false, ports }: RateS
     : { ink: Amb.ink, inkSoft: Amb.inkSoft, ok: Amb.ok };
 
   const later = (ms: number, fn: () => void) => {
-    timers.current.push(p.clock.setTimeout(fn, ms));
+    p.clock.setTimeout(fn, ms);
   };
 
   const rate = async (k: number) => {
@@ -123,7 +122,11 @@ export function RateStrip({ tourId, prompt, source, dark = false, ports }: RateS
       return;
     }
     later(STORE_REVIEW_DELAY_MS, () => {
-      if (!alive.current) return;
+      // Only a strip still shown offers the store's review.
+      if (!alive.current) {
+        drop();
+        return;
+      }
       void p
         .maybeAskStore()
         .then((asked) => {

@@ -2,7 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setCurrentLang } from '../../src/l10n/strings';
 import { FakeClock } from '../../src/platform/clock';
-import { RateStrip, type RateStripPorts } from '../../src/widgets/rate_strip';
+import {
+  RateStrip,
+  STORE_REVIEW_DELAY_MS,
+  THANKS_MS,
+  type RateStripPorts,
+} from '../../src/widgets/rate_strip';
 
 beforeEach(() => setCurrentLang('en'));
 afterAll(() => setCurrentLang('ru'));
@@ -55,6 +60,19 @@ describe('rating strip', () => {
     await act(() => clock.advance(2_999));
     expect(log).not.toContain('changed');
     await act(() => clock.advance(1));
+    expect(log[log.length - 1]).toBe('changed');
+  });
+
+  it.each([
+    ['a sent rating', true],
+    ['a queued rating', false],
+  ])('%s still tells the other views 3 s on when its strip is removed at once', async (_name, sent) => {
+    const { p, clock, log } = ports(sent);
+    const view = render(<RateStrip tourId="t1" prompt="?" source="tour_details" ports={p} />);
+    await act(async () => fireEvent.press(screen.getByTestId('rate-star-5')));
+    view.unmount();
+    await act(() => clock.advance(STORE_REVIEW_DELAY_MS + THANKS_MS));
+    expect(log).not.toContain('store');
     expect(log[log.length - 1]).toBe('changed');
   });
 
