@@ -32,14 +32,18 @@ export function callLink(phone: string | null): string | null {
   return phone !== null && phone.trim() !== '' ? 'tel:' + phone : null;
 }
 
+/** A host with a port at the start ("localhost:3000", "trattoria.example:8080/menu"): no scheme. */
+const HOST_AND_PORT = /^[a-z0-9.-]+:\d+(?:[/?#]|$)/i;
+
 /**
- * The venue's site as a web address: an address without a scheme is taken
- * as https; one with another scheme is not opened at all.
+ * The venue's site as a web address: an address without a scheme (a host
+ * with a port included) is taken as https; one with another scheme than
+ * http or https is not opened at all.
  */
 export function websiteLink(website: string | null): string | null {
   const text = (website ?? '').trim();
   if (text === '') return null;
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text);
+  const scheme = HOST_AND_PORT.test(text) ? null : /^([a-z][a-z0-9+.-]*):/i.exec(text);
   if (!scheme) return 'https://' + text;
   const s = scheme[1]!.toLowerCase();
   return s === 'http' || s === 'https' ? text : null;

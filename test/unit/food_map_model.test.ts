@@ -38,9 +38,19 @@ describe('venue card addresses and texts', () => {
       'tel:+39 06 000 0001',
       'https://example.com/enzo',
     ]);
-    expect(websiteLink('example.com/enzo')).toBe('https://example.com/enzo');
-    expect(websiteLink('javascript:alert(1)')).toBeNull();
-    expect(websiteLink('intent://x')).toBeNull();
+  });
+
+  it.each<[string, string | null]>([
+    ['example.com/enzo', 'https://example.com/enzo'],
+    ['trattoria.example:8080/menu', 'https://trattoria.example:8080/menu'],
+    ['localhost:3000', 'https://localhost:3000'],
+    ['HTTP://Example.com', 'HTTP://Example.com'],
+    ['http://localhost:3000/x', 'http://localhost:3000/x'],
+    ['javascript:alert(1)', null],
+    ['intent://x', null],
+    ['mailto:enzo@example.com', null],
+  ])('the website %j opens as %j', (website, url) => {
+    expect(websiteLink(website)).toBe(url);
   });
 
   it.each<[number | null, string]>([
