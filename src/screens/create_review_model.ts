@@ -141,7 +141,8 @@ export class ReviewDraft extends Notifier {
       } catch {
         this.sending = false;
         this.notifyListeners();
-        effects.snack(tr('common.requestFailed'), true);
+        // The view may be gone by now; a detached draft says nothing.
+        this._effects.snack(tr('common.requestFailed'), true);
         return;
       }
       this.reviewSaved = true;

@@ -112,6 +112,13 @@ export function LoginScreen() {
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const refOf = (field: LoginField) => (field === 'email' ? emailRef : passwordRef);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
 
   const submit = async () => {
     if (form.busy) return;
@@ -187,7 +194,11 @@ export function LoginScreen() {
         initialEmail={email.trim()}
         onClose={(text) => {
           setResetOpen(false);
-          void sendPasswordReset(text, { api: Api.instance, snacks: appSnacks });
+          void sendPasswordReset(text, {
+            api: Api.instance,
+            snacks: appSnacks,
+            shown: () => mounted.current,
+          });
         }}
       />
     </AccountFrame>

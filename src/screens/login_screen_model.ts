@@ -169,16 +169,19 @@ export async function sendPasswordReset(
   ports: {
     api: { requestPasswordReset(email: string): Promise<void> };
     snacks: { show(message: string, error?: boolean): unknown };
+    /** The sign-in screen is still shown; the answer of a request that outlived it is not shown. */
+    shown?: () => boolean;
   },
 ): Promise<'sent' | 'failed' | 'ignored'> {
   const email = (text ?? '').trim();
   if (!isValidEmail(email)) return 'ignored';
+  const shown = ports.shown ?? (() => true);
   try {
     await ports.api.requestPasswordReset(email);
   } catch {
-    ports.snacks.show(tr('common.requestFailed'), true);
+    if (shown()) ports.snacks.show(tr('common.requestFailed'), true);
     return 'failed';
   }
-  ports.snacks.show(tr('login.resetSent'));
+  if (shown()) ports.snacks.show(tr('login.resetSent'));
   return 'sent';
 }

@@ -201,6 +201,12 @@ describe('password reset request', () => {
     await env.settings.setOfflineMode(true);
     await sendPasswordReset(AUTHOR_EMAIL, { api: env.api, snacks: bar });
     expect(bar.shown.at(-1)).toEqual([tr('common.requestFailed'), true]);
+    // The sign-in screen left before the answer came: nothing is shown.
+    const count = bar.shown.length;
+    await sendPasswordReset(AUTHOR_EMAIL, { api: env.api, snacks: bar, shown: () => false });
+    await env.settings.setOfflineMode(false);
+    await sendPasswordReset(AUTHOR_EMAIL, { api: env.api, snacks: bar, shown: () => false });
+    expect(bar.shown.length).toBe(count);
   });
 });
 

@@ -257,6 +257,29 @@ describe('writing a review', () => {
     await first;
     expect(calls).toEqual(['review']);
   });
+
+  it('a review that fails after its screen was left says nothing', async () => {
+    const d = new ReviewDraft('rome-walk', {
+      api: {
+        postReview: async () => {
+          throw new Error('down');
+        },
+        postSuggestion: async () => undefined,
+      },
+    });
+    const detach = d.attach({
+      click: () => undefined,
+      snack: (message) => void effects.push(message),
+      focusSuggestion: () => undefined,
+      blur: () => undefined,
+      close: () => undefined,
+    });
+    d.setRating(4);
+    const sending = d.submit();
+    detach();
+    await sending;
+    expect(effects).toEqual([]);
+  });
 });
 
 describe('answers of the review screen', () => {
