@@ -58,14 +58,22 @@ export function shortDate(ms: number, lang: string = currentLang): string {
   return lang === 'ru' ? `${day} ${MONTHS_RU_GENITIVE[month]}` : `${MONTHS_EN[month]} ${day}`;
 }
 
+/**
+ * "{n} of {m} stops", never more than the total: optional stops taken on the
+ * way count among the visited ones but not among the route's stops.
+ */
+function stopsOf(n: number, m: number): string {
+  return tr('my.finishedMeta', { n: m > 0 ? Math.min(n, m) : n, m });
+}
+
 /** "… of … stops" under a walk in progress: the stop it is at, counted from 1. */
 export function inProgressLine(e: TourProgressEntry): string {
-  return tr('my.finishedMeta', { n: e.pointIndex + 1, m: e.totalPoints });
+  return stopsOf(e.pointIndex + 1, e.totalPoints);
 }
 
 /** "… of … stops · 5 March" under a finished walk. */
 export function finishedLine(e: FinishedTourEntry, lang: string = currentLang): string {
-  return `${tr('my.finishedMeta', { n: e.pointsDone, m: e.totalPoints })} · ${shortDate(e.finishedAt, lang)}`;
+  return `${stopsOf(e.pointsDone, e.totalPoints)} · ${shortDate(e.finishedAt, lang)}`;
 }
 
 /** The downloads that are not already listed among the account's tours. */

@@ -54,6 +54,11 @@ describe('rows of the history', () => {
     expect(finishedLine(finished(), 'en')).toBe('6 of 8 stops · March 5');
     setCurrentLang('ru');
     expect(finishedLine(finished(), 'ru')).toBe('6 из 8 точек · 5 марта');
+    // An optional stop taken on the way: six visited of a five-stop route.
+    expect(finishedLine(finished({ totalPoints: 5, pointsDone: 6 }), 'ru')).toBe(
+      '5 из 5 точек · 5 марта',
+    );
+    expect(inProgressLine(progress({ pointIndex: 5, totalPoints: 5 }))).toBe('5 из 5 точек');
   });
 
   it('keeps a stored finish day as written, whatever the time of day', () => {
