@@ -29,7 +29,7 @@ import { PhotoGalleryRoute } from './screens/photo_gallery_screen';
 import { PlayerScreen } from './screens/player_screen';
 import { PreviewTourScreen } from './screens/preview_tour_screen';
 import { RegisterScreen } from './screens/register_screen';
-import { appResumeUi, installWalkEntry } from './screens/resume_flow';
+import { installWalkEntry, resumeFlow } from './screens/resume_flow';
 import { TourDetailsScreen, detailsSlots } from './screens/tour_details_screen';
 import { TourReviewsScreen } from './screens/tour_reviews_screen';
 import { SessionCoordinator } from './services/session_coordinator';
@@ -107,9 +107,14 @@ function HomeRoute() {
   return <HomeShell key={currentLang} />;
 }
 
-/** The mini player reopens the live walk's player directly, without the resume flow. */
+/**
+ * The mini player reopens the live walk's player directly, without finding a
+ * script or asking; once the player is left, a finished walk is let go.
+ */
 function openLivePlayer(controller: TourRunController): void {
-  void appResumeUi.pushPlayer(controller.tourId, controller.script);
+  void resumeFlow()
+    .reopen(controller.tourId, controller.script)
+    .catch(() => undefined);
 }
 
 /** Frames the content of every route: the mini player floats here over each screen. */

@@ -145,6 +145,23 @@ export class ResumeFlow {
     }
   }
 
+  /**
+   * Shows the player of the live walk again (the mini player's way back in):
+   * no script to find and nothing to ask, but once the player is left the
+   * walk is dealt with as after `open`, so a finished walk is let go.
+   */
+  async reopen(tourId: string, script: AmbsScript): Promise<LeaveOutcome | 'notOpened'> {
+    if (this._opening.has(tourId)) return 'notOpened';
+    this._opening.add(tourId);
+    try {
+      await this._p.ui.pushPlayer(tourId, script);
+      await new Promise<void>((resolve) => this._p.clock.setTimeout(resolve, 0));
+      return this._afterLeaving();
+    } finally {
+      this._opening.delete(tourId);
+    }
+  }
+
   private async _open(
     context: PlayerContext,
     tourId: string,

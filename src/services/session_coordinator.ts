@@ -67,7 +67,8 @@ export class SessionCoordinator extends Notifier {
 
   private readonly _options: SessionCoordinatorOptions;
   private _controller: TourRunController | null = null;
-  private _pendingPointId: string | null = null;
+  /** A stop from a tapped notice and the tour it belongs to, until that tour's walk starts. */
+  private _pending: { tourId: string; pointId: string } | null = null;
   private _playerVisible = false;
   private _modalDepth = 0;
   private readonly _forward: Listener = () => this.notifyListeners();
@@ -90,7 +91,7 @@ export class SessionCoordinator extends Notifier {
 
   /** A stop from a tapped notice, waiting for the walk being opened to start. */
   get pendingPointId(): string | null {
-    return this._pendingPointId;
+    return this._pending?.pointId ?? null;
   }
 
   /** The player screen is showing. */
@@ -135,6 +136,8 @@ export class SessionCoordinator extends Notifier {
     const live = this._controller;
     if (live && live.tourId === tourId && !live.disposed) return live;
     if (live) this._release(live);
+    // A stop waiting for another tour never selects a stop of this one.
+    if (this._pending && this._pending.tourId !== tourId) this._pending = null;
     const controller = this._options.createController(tourId, script);
     this._controller = controller;
     controller.addListener(this._forward);
@@ -178,7 +181,7 @@ export class SessionCoordinator extends Notifier {
       return;
     }
     if (tourId === null) return;
-    this._pendingPointId = pointId;
+    this._pending = pointId === null ? null : { tourId, pointId };
     this._bringPlayerUp(tourId);
   }
 
@@ -195,10 +198,11 @@ export class SessionCoordinator extends Notifier {
   }
 
   private _afterStart(controller: TourRunController): void {
-    const pointId = this._pendingPointId;
-    this._pendingPointId = null;
-    if (pointId !== null && this._controller === controller && !controller.disposed) {
-      void controller.notificationArrival(pointId).catch(() => undefined);
+    const pending = this._pending;
+    if (!pending || pending.tourId !== controller.tourId) return;
+    this._pending = null;
+    if (this._controller === controller && !controller.disposed) {
+      void controller.notificationArrival(pending.pointId).catch(() => undefined);
     }
   }
 

@@ -676,6 +676,10 @@ export class TourRunController extends Notifier implements GuidanceHost {
 
   /** Ends the walk before its last stop; the player screen then closes. */
   async finishEarly(): Promise<void> {
+    // The story ends with the walk, not after the analytics flush and the screen change.
+    this._storyGen++;
+    this._pointGen++;
+    await quietly(() => this.player.stop());
     const s = this.session;
     if (s) {
       this._mergeSets(s);
@@ -880,6 +884,8 @@ export class TourRunController extends Notifier implements GuidanceHost {
     this.storyEnded = false;
     await quietly(() => this.player.seek(0));
     if (this.disposed || gen !== this._storyGen) return;
+    // Told at once: playback resolves only when it next stops.
+    this.notify();
     const playing = this.player.play();
     this._checkpoint();
     await quietly(() => playing);

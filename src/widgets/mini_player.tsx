@@ -203,10 +203,8 @@ export function MiniPlayerCapsule({
 
   const onPlay = () => {
     if (ended) {
-      void (async () => {
-        await controller.player.seek(0).catch(() => undefined);
-        await controller.player.play().catch(() => undefined);
-      })();
+      // Through the walk, so that the capsule shows the story playing again.
+      void controller.replayCurrent();
     } else {
       void controller.togglePlay();
     }

@@ -10,8 +10,9 @@ import BottomSheet, {
   BottomSheetFooter,
   BottomSheetScrollView,
   type BottomSheetBackgroundProps,
+  type BottomSheetFooterProps,
 } from '@gorhom/bottom-sheet';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -29,7 +30,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
-import type { AmbsBlock, AmbsPoint } from '../models/script';
+import type { AmbsBlock, AmbsPoint, AmbsVariant } from '../models/script';
 import { platform } from '../platform';
 import { usePlayerController } from '../screens/player_context';
 import { RatingPrompt } from '../services/rating_prompt';
@@ -62,6 +63,7 @@ import {
   playButtonFace,
   seekTarget,
   sentenceFragment,
+  shownVariantKey,
   showsRatingStrip,
   sliderValue,
   snapPercents,
@@ -142,10 +144,11 @@ function pinSheetFrame(layer: HTMLElement | null): (() => void) | undefined {
   return () => layer.removeEventListener('scroll', onScroll, true);
 }
 
-function Handle({ color }: { color: Color }) {
+/** The walking card's handle; one component type, so the sheet keeps it across redraws. */
+function WalkingHandle() {
   return (
     <View style={styles.handleBox}>
-      <View style={[styles.handlePill, { backgroundColor: color }]} />
+      <View style={[styles.handlePill, { backgroundColor: AmbTheme.active.line }]} />
     </View>
   );
 }
@@ -201,7 +204,7 @@ export function WalkingCard({ onSkip, onOpenStops, renderStopRow, streetMode }: 
         accessibilityRole={null}
         accessibilityLabel={null}
         backgroundComponent={SheetBackground}
-        handleComponent={() => <Handle color={p.line} />}
+        handleComponent={WalkingHandle}
         backgroundStyle={sheetFace(p)}
       >
         <BottomSheetScrollView testID="walking-card">
@@ -371,6 +374,46 @@ type SheetHandle = {
   snapToIndex: (i: number, config?: typeof ANIMATION) => void;
 };
 
+/** What the stop card's fixed top and dock draw, handed to them past the sheet. */
+type StopSheetParts = {
+  c: TourRunController;
+  view: StopCardView;
+  expanded: boolean;
+  onToggle: () => void;
+  onExpand: () => void;
+};
+
+const StopSheetPartsContext = createContext<StopSheetParts | null>(null);
+
+/*
+ * The sheet draws its handle and footer as component types: they are given
+ * once, as these two, and read the card from the context, so that a redraw
+ * of the card redraws them instead of building them anew (which would lose a
+ * drag of the slider, a rating being sent and the dock's own state).
+ */
+function StopSheetHandle() {
+  const parts = useContext(StopSheetPartsContext);
+  if (!parts) return null;
+  return (
+    <StopCardTop
+      c={parts.c}
+      view={parts.view}
+      expanded={parts.expanded}
+      onToggle={parts.onToggle}
+    />
+  );
+}
+
+function StopSheetFooter(props: BottomSheetFooterProps) {
+  const parts = useContext(StopSheetPartsContext);
+  if (!parts) return null;
+  return (
+    <BottomSheetFooter {...props}>
+      <StopDock c={parts.c} view={parts.view} onExpand={parts.onExpand} />
+    </BottomSheetFooter>
+  );
+}
+
 /** The card of the stop the walker is at (or opened); the player keys it by the stop id. */
 export function StopSheet() {
   const c = usePlayerController();
@@ -404,99 +447,102 @@ export function StopSheet() {
   if (!point || !view) return null;
   const tourId = c.tourId;
   const hasMedia = point.images.length > 0 || point.videos.length > 0;
+  const parts: StopSheetParts = {
+    c,
+    view,
+    expanded,
+    onToggle: expanded ? collapse : expand,
+    onExpand: expand,
+  };
 
   return (
-    <ScreenLayer>
-      <BottomSheet
-        ref={sheet as never}
-        snapPoints={snapPercents(STOP_CARD.snaps)}
-        index={STOP_CARD.initialIndex}
-        enableDynamicSizing={false}
-        accessible={false}
-        accessibilityRole={null}
-        accessibilityLabel={null}
-        backgroundComponent={SheetBackground}
-        onAnimate={(_from: number, to: number) => {
-          const share = STOP_CARD.snaps[to as 0 | 1 | 2];
-          if (share !== undefined) onHeight(share);
-        }}
-        backgroundStyle={[sheetFace(p), styles.clip]}
-        handleComponent={() => (
-          <StopCardTop
-            c={c}
-            view={view}
-            expanded={expanded}
-            onToggle={expanded ? collapse : expand}
-          />
-        )}
-        footerComponent={(props) => (
-          <BottomSheetFooter {...props}>
-            <StopDock c={c} view={view} onExpand={expand} />
-          </BottomSheetFooter>
-        )}
-      >
-        <BottomSheetScrollView testID="stop-card" contentContainerStyle={styles.list}>
-          {hasMedia && !expanded ? <CardHero tourId={tourId} point={point} /> : null}
-          {view.canChooseVariant ? (
-            <View style={styles.gap8}>
-              <VariantSelector c={c} point={point} />
-            </View>
-          ) : null}
-          {view.showCue && view.cue ? (
-            <Callout kind="attention" text={view.cue.text} testID="recognition-cue" />
-          ) : null}
-          <BlocksPreview
-            c={c}
-            point={point}
-            mode={BlocksMode.aux}
-            skipNavigation={view.state === 'completed'}
-            leaveOut={view.showCue ? (view.cue?.block ?? null) : null}
-            onShowPlace={showPlace}
-          />
-          {view.state === 'completed'
-            ? (view.variant?.blocks ?? [])
-                .filter((b) => b.type === 'navigation')
-                .map((b, i) => <NavWays key={i} c={c} block={b} />)
-            : null}
-          {view.networkFail ? (
-            <>
-              <NetworkNotice />
-              {view.hasBlocks ? (
-                <View style={{ marginTop: 10 }}>
-                  <BlocksPreview
-                    c={c}
-                    point={point}
-                    mode={BlocksMode.speech}
-                    onShowPlace={showPlace}
-                  />
-                </View>
-              ) : null}
-            </>
-          ) : view.hasBlocks ? (
-            <Transcript initiallyOpen={c.textOnly || view.state === 'reading'}>
-              <BlocksPreview c={c} point={point} mode={BlocksMode.speech} onShowPlace={showPlace} />
-            </Transcript>
-          ) : null}
-          {view.noStory ? (
-            <Text style={[AmbType.body, styles.gap8, { color: p.ink, fontWeight: '600' }]}>
-              {tr('pointCard.noStory')}
-            </Text>
-          ) : null}
-          {expanded && hasMedia ? (
-            <View style={styles.gap8}>
-              <PointHero
-                tourId={tourId}
-                images={point.images}
-                videos={point.videos}
-                title={point.localizedTitle}
-              />
-            </View>
-          ) : null}
-          {/* Room for the dock over the end of the list. */}
-          <View style={{ height: 180 }} />
-        </BottomSheetScrollView>
-      </BottomSheet>
-    </ScreenLayer>
+    <StopSheetPartsContext.Provider value={parts}>
+      <ScreenLayer>
+        <BottomSheet
+          ref={sheet as never}
+          snapPoints={snapPercents(STOP_CARD.snaps)}
+          index={STOP_CARD.initialIndex}
+          enableDynamicSizing={false}
+          accessible={false}
+          accessibilityRole={null}
+          accessibilityLabel={null}
+          backgroundComponent={SheetBackground}
+          onAnimate={(_from: number, to: number) => {
+            const share = STOP_CARD.snaps[to as 0 | 1 | 2];
+            if (share !== undefined) onHeight(share);
+          }}
+          backgroundStyle={[sheetFace(p), styles.clip]}
+          handleComponent={StopSheetHandle}
+          footerComponent={StopSheetFooter}
+        >
+          <BottomSheetScrollView testID="stop-card" contentContainerStyle={styles.list}>
+            {hasMedia && !expanded ? <CardHero tourId={tourId} point={point} /> : null}
+            {view.canChooseVariant ? (
+              <View style={styles.gap8}>
+                <VariantSelector c={c} point={point} />
+              </View>
+            ) : null}
+            {view.showCue && view.cue ? (
+              <Callout kind="attention" text={view.cue.text} testID="recognition-cue" />
+            ) : null}
+            <BlocksPreview
+              c={c}
+              variant={view.variant}
+              mode={BlocksMode.aux}
+              skipNavigation={view.state === 'completed'}
+              leaveOut={view.showCue ? (view.cue?.block ?? null) : null}
+              onShowPlace={showPlace}
+            />
+            {view.state === 'completed'
+              ? (view.variant?.blocks ?? [])
+                  .filter((b) => b.type === 'navigation')
+                  .map((b, i) => <NavWays key={i} c={c} block={b} />)
+              : null}
+            {view.networkFail ? (
+              <>
+                <NetworkNotice />
+                {view.hasBlocks ? (
+                  <View style={{ marginTop: 10 }}>
+                    <BlocksPreview
+                      c={c}
+                      variant={view.variant}
+                      mode={BlocksMode.speech}
+                      onShowPlace={showPlace}
+                    />
+                  </View>
+                ) : null}
+              </>
+            ) : view.hasBlocks ? (
+              <Transcript openNow={c.textOnly || view.state === 'reading'}>
+                <BlocksPreview
+                  c={c}
+                  variant={view.variant}
+                  mode={BlocksMode.speech}
+                  onShowPlace={showPlace}
+                />
+              </Transcript>
+            ) : null}
+            {view.noStory ? (
+              <Text style={[AmbType.body, styles.gap8, { color: p.ink, fontWeight: '600' }]}>
+                {tr('pointCard.noStory')}
+              </Text>
+            ) : null}
+            {expanded && hasMedia ? (
+              <View style={styles.gap8}>
+                <PointHero
+                  tourId={tourId}
+                  images={point.images}
+                  videos={point.videos}
+                  title={point.localizedTitle}
+                />
+              </View>
+            ) : null}
+            {/* Room for the dock over the end of the list. */}
+            <View style={{ height: 180 }} />
+          </BottomSheetScrollView>
+        </BottomSheet>
+      </ScreenLayer>
+    </StopSheetPartsContext.Provider>
   );
 }
 
@@ -759,13 +805,14 @@ function VariantSelector({ c, point }: { c: TourRunController; point: AmbsPoint 
     };
   }, []);
   const variant = point.variant(c.variant);
+  const shownKey = shownVariantKey(point, c.variant);
   if (!variant) return null;
-  const name = variantPresentation(c.variant, variant, c.script.defaultLanguage).name;
+  const name = variantPresentation(shownKey, variant, c.script.defaultLanguage).name;
 
   const choose = async (key: string | null) => {
     setOpen(false);
     if (!alive.current || c.disposed || c.pointId !== point.id) return;
-    const action = variantChoice(key, c.variant, c);
+    const action = variantChoice(key, shownVariantKey(point, c.variant), c);
     if (action === 'none' || key === null) return;
     if (action === 'confirm') {
       const chosen = point.variants.get(key);
@@ -812,7 +859,7 @@ function VariantSelector({ c, point }: { c: TourRunController; point: AmbsPoint 
           <Text accessibilityRole="header" style={[AmbType.section, { color: p.ink }]}>
             {tr('pointCard.chooseVersion')}
           </Text>
-          {variantRows(point, c.variant, c.script.defaultLanguage).map((row) => (
+          {variantRows(point, shownKey, c.script.defaultLanguage).map((row) => (
             <Pressable
               key={row.key}
               accessibilityRole="button"
@@ -880,14 +927,15 @@ function Callout({
 
 function BlocksPreview({
   c,
-  point,
+  variant,
   mode,
   skipNavigation = false,
   leaveOut = null,
   onShowPlace,
 }: {
   c: TourRunController;
-  point: AmbsPoint;
+  /** The variant the card shows (the one that plays). */
+  variant: AmbsVariant | null;
   mode: BlocksMode;
   skipNavigation?: boolean;
   leaveOut?: AmbsBlock | null;
@@ -895,7 +943,7 @@ function BlocksPreview({
 }) {
   const p = AmbTheme.active;
   const lang = c.script.contentLanguage;
-  const items = blocksPreview(point.variants.get(c.variant) ?? null, lang, {
+  const items = blocksPreview(variant, lang, {
     mode,
     skipNavigation,
     leaveOut,
@@ -1028,10 +1076,19 @@ function NetworkNotice() {
   );
 }
 
-/** The story text under a heading that opens and closes it; the text stays built while closed. */
-function Transcript({ initiallyOpen, children }: { initiallyOpen: boolean; children: ReactNode }) {
+/**
+ * The story text under a heading that opens and closes it; the text stays
+ * built while closed. It opens whenever `openNow` turns true (reading began,
+ * or the story is text only), even when the card was drawn before.
+ */
+function Transcript({ openNow, children }: { openNow: boolean; children: ReactNode }) {
   const p = AmbTheme.active;
-  const [open, setOpen] = useState(initiallyOpen);
+  const [open, setOpen] = useState(openNow);
+  const [wasOpenNow, setWasOpenNow] = useState(openNow);
+  if (openNow !== wasOpenNow) {
+    setWasOpenNow(openNow);
+    if (openNow) setOpen(true);
+  }
   return (
     <View style={styles.gap8} testID="transcript">
       <Pressable

@@ -143,11 +143,21 @@ export function shownVariant(point: AmbsPoint | null, key: string): AmbsVariant 
   return point?.variant(key) ?? null;
 }
 
+/**
+ * The name of the variant the stop card shows: the controller's when the stop
+ * has it, else "default" (the one that plays then), else the controller's.
+ */
+export function shownVariantKey(point: AmbsPoint | null, key: string): string {
+  if (!point || point.variants.has(key) || !point.variants.has('default')) return key;
+  return 'default';
+}
+
 /** Everything the stop card derives from the controller on a rebuild. */
 export function deriveStopCard(c: StopCardSource): StopCardView {
   const point = c.currentPoint;
   const state = storyStateOf(c);
   const variant = shownVariant(point, c.variant);
+  const variantKey = shownVariantKey(point, c.variant);
   const hasBlocks = (variant?.blocks.length ?? 0) > 0;
   const networkFail = c.audioFailKind === AudioFailKind.network;
   const lang = c.script.contentLanguage;
@@ -176,7 +186,7 @@ export function deriveStopCard(c: StopCardSource): StopCardView {
   if (dock === 'action') {
     const failed = c.audioError !== null;
     actionDock = {
-      primary: failed ? null : primaryAction(c, variant, hasBlocks),
+      primary: failed ? null : primaryAction(c, variantKey, variant, hasBlocks),
       errorMessage: failed && !networkFail ? c.audioError : null,
       retry: failed,
       readBesideRetry: failed && hasBlocks,
@@ -188,7 +198,7 @@ export function deriveStopCard(c: StopCardSource): StopCardView {
 
   return {
     state,
-    variantKey: c.variant,
+    variantKey,
     variant,
     hasBlocks,
     networkFail,
@@ -210,6 +220,7 @@ export function deriveStopCard(c: StopCardSource): StopCardView {
 
 function primaryAction(
   c: StopCardSource,
+  key: string,
   variant: AmbsVariant | null,
   hasBlocks: boolean,
 ): PrimaryAction {
@@ -217,12 +228,10 @@ function primaryAction(
     return { kind: 'continueRoute', label: tr('pointCard.continueRoute'), icon: 'arrow-forward' };
   }
   if (c.textOnly) return { kind: 'readStory', label: tr('pointCard.readStory'), icon: 'menu-book' };
-  if (c.variant === 'default') {
+  if (key === 'default') {
     return { kind: 'playStory', label: tr('player.playStory'), icon: 'play-arrow' };
   }
-  const name = variant
-    ? variantPresentation(c.variant, variant, c.script.defaultLanguage).name
-    : c.variant;
+  const name = variant ? variantPresentation(key, variant, c.script.defaultLanguage).name : key;
   return {
     kind: 'startVersion',
     label: tr('pointCard.startVersion', { name: sentenceFragment(name) }),

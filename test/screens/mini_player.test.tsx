@@ -90,6 +90,12 @@ describe('mini player', () => {
     const before = h.player.calls.length;
     await act(async () => fireEvent.press(screen.getByTestId('mini-player-play')));
     expect(h.player.calls.slice(before)).toEqual(['seek 0', 'play']);
+    // The replayed story plays in the capsule again, and pauses from it.
+    expect(screen.getByTestId('mini-player-title')).toHaveTextContent('Gate');
+    expect(screen.getByTestId('mini-player-back15')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Pause')));
+    expect(h.player.calls.at(-1)).toBe('pause');
+    expect(screen.getByTestId('mini-player-meta')).toHaveTextContent(/^Paused · 0:00 \/ 2:00/);
 
     fireEvent.press(screen.getByTestId('mini-player-open'));
     expect(opened).toEqual([controller]);

@@ -10,6 +10,7 @@ import { bindPlatform } from '../../src/platform';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
 import { PhotoGalleryScreen } from '../../src/screens/photo_gallery_screen';
 import { PlayerControllerContext } from '../../src/screens/player_context';
+import { ActiveSession, SESSION_KEYS } from '../../src/services/session_store';
 import type { TourRunController } from '../../src/services/tour_run';
 import { type AppDialogs, DialogHost, appDialogs } from '../../src/theme/dialog';
 import { StopSheet, WalkingCard } from '../../src/widgets/stop_card';
@@ -233,6 +234,63 @@ describe('stop card', () => {
     expect(screen.getByTestId('dock-next')).toHaveTextContent(/Finish/);
     expect(screen.queryByTestId('dock-next-preview')).toBeNull();
     expect(previews()).toHaveLength(1);
+  });
+
+  it('keeps its top and dock across changes of the walk: a drag and the preview report survive', async () => {
+    const { h, c } = await walk();
+    show(c, <StopSheet key="s1" />);
+    await act(async () => {
+      void c.selectPoint('s1', { autoplay: true });
+      await h.clock.advance(0);
+    });
+    const slider = () => screen.getByTestId('audio-slider');
+    fireEvent(slider(), 'layout', { nativeEvent: { layout: { width: 200, height: 28 } } });
+    fireEvent(slider(), 'responderGrant', { nativeEvent: { locationX: 100 } });
+    // A position fix or a compass change notifies mid-drag.
+    act(() => c.notify());
+    expect(slider().props.accessibilityValue).toMatchObject({ now: 50 });
+
+    await act(async () => h.player.complete());
+    for (let i = 0; i < 3; i++) act(() => c.notify());
+    const previews = h.analytics.names().filter((n) => n === 'next_point_preview_shown');
+    expect(previews).toHaveLength(1);
+  });
+
+  it('"Read text" opens the transcript of a card already drawn', async () => {
+    const { c } = await walk();
+    await act(() => c.selectPoint('s1', { arrived: true }));
+    show(c, <StopSheet />);
+    expect(screen.getByTestId('transcript-body', { includeHiddenElements: true })).toHaveStyle({
+      display: 'none',
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('dock-read')));
+    expect(c.reading).toBe(true);
+    expect(screen.getByTestId('transcript-body')).not.toHaveStyle({ display: 'none' });
+  });
+
+  it('a saved version the stop no longer has shows and names the one that plays', async () => {
+    const h = runHarness({ script });
+    await h.prefs.setString(
+      SESSION_KEYS.active,
+      JSON.stringify(
+        new ActiveSession({
+          tourId: 't1',
+          startedAt: 0,
+          pointId: 's1',
+          variant: 'too_crowded',
+          status: 'paused',
+          phase: 'atPoint',
+        }).toJson(),
+      ),
+    );
+    const c = h.make();
+    await act(() => c.start());
+    expect(c.variant).toBe('too_crowded');
+    show(c, <StopSheet />);
+    expect(screen.getByTestId('dock-primary')).toHaveTextContent(/Play narration/);
+    expect(screen.getByTestId('blocks-speech', { includeHiddenElements: true })).toHaveTextContent(
+      'Once upon a time',
+    );
   });
 
   it('switches the version before the story, and asks before restarting one under way', async () => {

@@ -341,4 +341,20 @@ describe('after leaving the player', () => {
     expect(s.ui.snacks).toEqual(snack === null ? [] : [[snack, false]]);
     expect(s.coordinator.detached).toBe(detached);
   });
+
+  it.each([
+    ['a finished walk is let go', { ...walking, pointId: null }, 'ended', 1],
+    ['a walk with its story under way goes on', { ...walking, storyStarted: true }, null, 0],
+  ] as const)('reopened by the mini player: %s', async (_name, live, outcome, detached) => {
+    const s = setup();
+    s.coordinator.controller = { ...live };
+    // The live walk's own script: the flow neither looks for one nor reads it.
+    const done = s.flow.reopen('rome-walk', {} as AmbsScript);
+    expect(s.ui.pushed.map((p) => p.tourId)).toEqual(['rome-walk']);
+    s.ui.leave();
+    await flushMicrotasks();
+    await env.clock.advance(0);
+    expect(await done).toBe(outcome);
+    expect(s.coordinator.detached).toBe(detached);
+  });
 });

@@ -146,6 +146,18 @@ describe('session coordinator', () => {
     expect(other.arrived).toBe(true);
   });
 
+  it("a stop waiting for one tour is never selected in another tour's walk", async () => {
+    const { h, port, coordinator, payload } = setup();
+    port.tap(payload('t2', 'a2'));
+    expect(coordinator.pendingPointId).toBe('a2');
+    // The walker opens another walk instead: its stop a2 is not the one the notice named.
+    const other = coordinator.attach('t1', h.script);
+    await settle();
+    expect(other.pointId).toBe('a1');
+    expect(other.arrived).toBe(false);
+    expect(coordinator.pendingPointId).toBeNull();
+  });
+
   it('without a live walk a notice needs a tour, and nothing opens before the navigator exists', () => {
     const { coordinator, opened, payload, setReady } = setup();
     coordinator.handleNotificationPayload('a1');

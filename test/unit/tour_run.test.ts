@@ -223,6 +223,20 @@ describe('moving between stops', () => {
     expect(h.sessions.finished()[0]).toMatchObject({ status: 'endedEarly' });
   });
 
+  it('ending early stops the story before the events are sent', async () => {
+    const [run, h] = await started();
+    await run.selectPoint('a1');
+    await choose(run, 'default');
+    expect(h.player.state.playing).toBe(true);
+    let playingAtFlush: boolean | null = null;
+    h.analytics.flush = async () => {
+      playingAtFlush = h.player.state.playing;
+    };
+    await run.finishEarly();
+    expect(playingAtFlush).toBe(false);
+    expect(h.player.state.playing).toBe(false);
+  });
+
   it('opens an arrival notification at its stop; an unknown stop changes nothing', async () => {
     const [run] = await started();
     await run.notificationArrival('nowhere');
