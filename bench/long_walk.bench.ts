@@ -15,7 +15,7 @@ import { NavEngine } from '../src/services/nav_engine';
 import type { WalkMapCamera } from '../src/services/tour_run';
 import { demoWalkScript } from '../test/support/demo_walk';
 import { replay } from '../test/support/gps_feed';
-import { createGuidanceRig } from '../test/support/guidance_rig';
+import { createGuidanceRig, followCamera } from '../test/support/guidance_rig';
 
 const FIXES = 20_000;
 const EARLY = 1_000;
@@ -59,7 +59,7 @@ export default async function longWalk(): Promise<void> {
     camera: false,
     routes: { navigationRoute: () => Promise.reject(new Error('no routes in the benchmark')) },
   });
-  rig.run.camera = camera;
+  followCamera(rig.run, camera);
   const trace = simulateWalk({
     path: line,
     seed: 42,

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 
 import type { Notifier } from '../services/notifier';
 
@@ -15,11 +15,23 @@ export function useNotifier<T extends Notifier>(holder: T): T {
   return holder;
 }
 
-/** Selects one value of a holder; redraws only when that value changes (by Object.is). */
-export function useNotifierValue<T extends Notifier, V>(holder: T, select: (h: T) => V): V {
-  return useSyncExternalStore(
-    holder.subscribe,
-    () => select(holder),
-    () => select(holder),
-  );
+/**
+ * Selects one value of a holder; redraws only when that value changes, by
+ * `isEqual` (`Object.is` unless given). A value equal to the last one is
+ * handed back as the last one, so that it can be passed on unchanged.
+ */
+export function useNotifierValue<T extends Notifier, V>(
+  holder: T,
+  select: (h: T) => V,
+  isEqual: (a: V, b: V) => boolean = Object.is,
+): V {
+  const last = useRef<{ holder: T; value: V } | null>(null);
+  const read = () => {
+    const value = select(holder);
+    const kept = last.current;
+    if (kept !== null && kept.holder === holder && isEqual(kept.value, value)) return kept.value;
+    last.current = { holder, value };
+    return value;
+  };
+  return useSyncExternalStore(holder.subscribe, read, read);
 }

@@ -68,7 +68,10 @@ export type MenuItem = Readonly<{
 }>;
 
 /** The overflow menu in order; skipping is offered only before the stop's story has started. */
-export function menuItems(walk: PlayerWalk, paletteDark: boolean): MenuItem[] {
+export function menuItems(
+  walk: Pick<PlayerWalk, 'storyStarted' | 'storyEnded'>,
+  paletteDark: boolean,
+): MenuItem[] {
   const items: MenuItem[] = [
     { id: 'stops', label: tr('stops.title'), icon: null },
     paletteDark

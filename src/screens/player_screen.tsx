@@ -7,7 +7,7 @@
  */
 import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -37,7 +37,13 @@ import {
   stopsSheet,
 } from '../widgets/stops_sheet';
 import { MapLibreWalkMap, WalkGeometry } from '../widgets/walk_map';
-import { PlayerControllerContext, usePlayerController } from './player_context';
+import {
+  PlayerControllerContext,
+  sameFields,
+  usePlayerController,
+  useWalk,
+  useWalkOf,
+} from './player_context';
 import {
   MAP_BUTTONS_TOP,
   MAP_BUTTONS_TOP_UNDER_BANNER,
@@ -132,7 +138,7 @@ function PlayerMenu({
   onClose: () => void;
   onPick: (id: MenuItemId) => void;
 }) {
-  const c = usePlayerController();
+  const walk = useWalk((w) => ({ storyStarted: w.storyStarted, storyEnded: w.storyEnded }));
   const p = AmbTheme.active;
   const safe = useSafeAreaInsets();
   return (
@@ -143,7 +149,7 @@ function PlayerMenu({
         style={[styles.menu, { top: safe.top + 8, backgroundColor: p.sheet, borderColor: p.line }]}
         testID="player-menu"
       >
-        {menuItems(c, p.dark).map((item) => (
+        {menuItems(walk, p.dark).map((item) => (
           <Pressable
             key={item.id}
             accessibilityRole="menuitem"
@@ -228,54 +234,104 @@ export function MapButton({
   );
 }
 
-function WalkBody() {
+/** The walk map, following the walk's route, walker and camera. */
+function WalkMapSlot() {
   const c = usePlayerController();
   const script = c.script;
-  const optionalId = c.nearbyOptionalId;
-  const optionalShown = optionalId !== null && script.points.has(optionalId);
+  const stops = useMemo(() => routeStopPositions(script), [script]);
+  const line = useMemo(() => routeLine(script), [script]);
+  const input = useWalk(
+    (w) => ({
+      nav: w.nav,
+      rerouteEngine: w.rerouteEngine,
+      navProgress: w.navProgress,
+      rerouteProgress: w.rerouteProgress,
+      lastFix: w.lastFix,
+      arrived: w.arrived,
+      offRoute: w.offRoute,
+      offRoutePoint: w.offRoutePoint,
+      lastPosition: w.lastPosition,
+      routeToNext: w.routeToNext,
+      pointId: w.pointId,
+      visitedIds: w.visitedIds,
+      initialFit: w.initialFitCoords,
+      camera: w.camera,
+    }),
+    sameFields,
+  );
+  const geometry = useMemo(() => WalkGeometry.from(input, line), [input, line]);
+  return (
+    <MapLibreWalkMap
+      controller={c}
+      walk={input}
+      stops={stops}
+      geometry={geometry}
+      initialFit={input.initialFit}
+      onStopTap={(id) => openStop(c, id)}
+    />
+  );
+}
+
+/** The map buttons: the overview and, while the map does not follow, back to the walker. */
+function MapButtons() {
+  const c = usePlayerController();
+  const w = useWalk((s) => ({
+    shown: !s.arrived,
+    underBanner: s.nearbyOptionalId !== null && s.script.points.has(s.nearbyOptionalId),
+    overview: s.overview,
+    follow: s.follow,
+  }));
+  if (!w.shown) return null;
+  return (
+    <View
+      style={[
+        styles.mapButtons,
+        { top: w.underBanner ? MAP_BUTTONS_TOP_UNDER_BANNER : MAP_BUTTONS_TOP },
+      ]}
+      testID="map-buttons"
+    >
+      <MapButton
+        icon={w.overview ? 'center-focus-strong' : 'zoom-out-map'}
+        tooltip={tr('nav.overview')}
+        active={w.overview}
+        onPress={() => c.toggleOverview()}
+        testID="map-overview"
+      />
+      {!w.follow ? (
+        <MapButton
+          icon="my-location"
+          tooltip={tr('player.recenter')}
+          onPress={() => {
+            c.track('recenter_tapped', { pointId: c.pointId });
+            c.setFollow(true);
+          }}
+          testID="map-recenter"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The optional stop close by, over the map. */
+function OptionalSlot() {
+  const c = usePlayerController();
+  const optionalId = useWalk((s) => s.nearbyOptionalId);
+  if (optionalId === null) return null;
+  return (
+    <View style={styles.optionalBanner}>
+      <OptionalBanner controller={c} pointId={optionalId} />
+    </View>
+  );
+}
+
+function WalkBody() {
+  const at = useWalk((s) => (s.arrived ? (s.pointId ?? '') : null));
   return (
     <View style={styles.fill}>
-      <MapLibreWalkMap
-        controller={c}
-        stops={routeStopPositions(script)}
-        geometry={WalkGeometry.from(c, routeLine(script))}
-        initialFit={c.initialFitCoords}
-        onStopTap={(id) => openStop(c, id)}
-      />
-      {optionalId !== null ? (
-        <View style={styles.optionalBanner}>
-          <OptionalBanner controller={c} pointId={optionalId} />
-        </View>
-      ) : null}
-      {!c.arrived ? (
-        <View
-          style={[
-            styles.mapButtons,
-            { top: optionalShown ? MAP_BUTTONS_TOP_UNDER_BANNER : MAP_BUTTONS_TOP },
-          ]}
-          testID="map-buttons"
-        >
-          <MapButton
-            icon={c.overview ? 'center-focus-strong' : 'zoom-out-map'}
-            tooltip={tr('nav.overview')}
-            active={c.overview}
-            onPress={() => c.toggleOverview()}
-            testID="map-overview"
-          />
-          {!c.follow ? (
-            <MapButton
-              icon="my-location"
-              tooltip={tr('player.recenter')}
-              onPress={() => {
-                c.track('recenter_tapped', { pointId: c.pointId });
-                c.setFollow(true);
-              }}
-              testID="map-recenter"
-            />
-          ) : null}
-        </View>
-      ) : null}
-      {c.arrived ? <StopSheet key={c.pointId ?? ''} /> : <WalkingCardSlot />}
+      <WalkMapSlot />
+      <OptionalSlot />
+      <MapButtons />
+      {at !== null ? <StopSheet key={at} /> : <WalkingCardSlot />}
     </View>
   );
 }
@@ -296,7 +352,10 @@ function setActivePalette(palette: AmbPalette): void {
 
 /** The body of the player: loader, walk or finished view, decided on every redraw. */
 export function PlayerView({ controller }: { controller: TourRunController }) {
-  const c = useNotifier(controller);
+  const c = controller;
+  const body = useWalkOf(controller, (w) =>
+    w.loading ? 'loading' : w.pointId === null ? 'finished' : 'walk',
+  );
   const settings = useNotifier(Settings.instance);
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
   const navigation = useNavigation();
@@ -308,12 +367,12 @@ export function PlayerView({ controller }: { controller: TourRunController }) {
     };
   }, []);
 
-  if (!c.loading && c.pointId === null) {
+  if (body === 'finished') {
     return <FinishedView tourId={c.tourId} script={c.script} />;
   }
   const palette = walkPaletteOf(settings.walkTheme, brightness);
 
-  if (c.loading) {
+  if (body === 'loading') {
     return (
       <View style={[styles.fill, styles.centre, { backgroundColor: palette.bg }]}>
         <RouteLoader dark={palette.dark} label={tr('tour.preparing')} testID="player-loading" />

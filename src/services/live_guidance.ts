@@ -29,9 +29,10 @@ import {
   type NavBanner,
   type NavFix,
 } from './nav_engine';
-import type { GuidanceHost, GuidanceSeam, WalkMapCamera } from './tour_run';
+import type { GuidanceHost, GuidanceSeam } from './tour_run';
+import type { CameraTarget, GuidanceState } from './walk_snapshot';
 
-export type { WalkMapCamera } from './tour_run';
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 // ---------------------------------------------------------------------------
 // Settings of the location feed
@@ -222,49 +223,52 @@ export class LiveGuidance implements GuidanceSeam {
 
   private _nav: NavEngine | null = null;
   private _navBuilt = false;
-  rerouteEngine: NavEngine | null = null;
-  navProgress: number | null = null;
-  rerouteProgress: number | null = null;
-  lastFix: NavFix | null = null;
-  lastPosition: LatLng | null = null;
-  lastAccuracy = 15;
-  speed = 0;
-  gpsHeading: number | null = null;
-  compassHeading: number | null = null;
+  private _rerouteEngine: NavEngine | null = null;
+  private _navProgress: number | null = null;
+  private _rerouteProgress: number | null = null;
+  private _lastFix: NavFix | null = null;
+  private _lastPosition: LatLng | null = null;
+  private _lastAccuracy: number = 15;
+  private _speed: number = 0;
+  private _gpsHeading: number | null = null;
+  private _compassHeading: number | null = null;
 
-  readonly gpsFilter = new GpsFilter();
-  readonly arrivalDetector = new ArrivalDetector();
-  readonly offRouteDetector = new OffRouteDetector();
-  readonly wrongWayDetector = new WrongWayDetector();
-  readonly zoom = new ZoomController();
+  private readonly _gpsFilter = new GpsFilter();
+  private readonly _arrivalDetector = new ArrivalDetector();
+  private readonly _offRouteDetector = new OffRouteDetector();
+  private readonly _wrongWayDetector = new WrongWayDetector();
+  private readonly _zoom = new ZoomController();
 
-  offRoute = false;
-  wrongWay = false;
-  offRouteDistance: number | null = null;
-  offRoutePoint: LatLng | null = null;
-  readonly preAnnounced = new Set<number>();
-  readonly finalAnnounced = new Set<number>();
-  lastAnnounceAt = 0;
-  legacyLegIndex: number | null = null;
-  readonly legacyAnnounced = new Set<number>();
-  nearbyOptionalId: string | null = null;
-  readonly optionalShownIds = new Set<string>();
+  private _offRoute: boolean = false;
+  private _wrongWay: boolean = false;
+  private _offRouteDistance: number | null = null;
+  private _offRoutePoint: LatLng | null = null;
+  private readonly _preAnnounced = new Set<number>();
+  private readonly _finalAnnounced = new Set<number>();
+  private _lastAnnounceAt: number = 0;
+  private _legacyLegIndex: number | null = null;
+  private readonly _legacyAnnounced = new Set<number>();
+  private _nearbyOptionalId: string | null = null;
+  private readonly _optionalShownIds = new Set<string>();
 
-  follow = true;
-  overview = false;
-  camera: WalkMapCamera | null = null;
-  cameraBearing = 0;
-  lastCameraAt = 0;
+  private _follow: boolean = true;
+  private _overview: boolean = false;
+  /** The latest command for the map camera, published in the snapshot. */
+  private _camera: CameraTarget | null = null;
+  private _cameraSeq = 0;
+  private _initialFitCache: { pointId: string | null; coords: readonly LatLng[] } | null = null;
+  private _cameraBearing: number = 0;
+  private _lastCameraAt: number = 0;
 
-  gpsProfile: GpsProfile = '';
-  gpsAllowed = false;
-  rotateTicker: TimerHandle | null = null;
-  lastRerouteAt = 0;
-  autoRouteCount = 0;
-  lastAutoRouteAt = 0;
-  autoRouting = false;
-  routeToNext: readonly LatLng[] | null = null;
-  routeToNextTimer: TimerHandle | null = null;
+  private _gpsProfile: GpsProfile = '';
+  private _gpsAllowed: boolean = false;
+  private _rotateTicker: TimerHandle | null = null;
+  private _lastRerouteAt: number = 0;
+  private _autoRouteCount: number = 0;
+  private _lastAutoRouteAt: number = 0;
+  private _autoRouting: boolean = false;
+  private _routeToNext: readonly LatLng[] | null = null;
+  private _routeToNextTimer: TimerHandle | null = null;
 
   private _positionSubscription: Unsubscribe | null = null;
   private _compassSubscription: Unsubscribe | null = null;
@@ -300,20 +304,20 @@ export class LiveGuidance implements GuidanceSeam {
   }
 
   get activeEngine(): NavEngine | null {
-    return this.rerouteEngine ?? this.nav;
+    return this._rerouteEngine ?? this.nav;
   }
 
   get activeEngineLeg(): number {
-    return this.rerouteEngine ? 0 : this._host.activeLegIndex;
+    return this._rerouteEngine ? 0 : this._host.activeLegIndex;
   }
 
   private get _activeProgress(): number | null {
-    return this.rerouteEngine ? this.rerouteProgress : this.navProgress;
+    return this._rerouteEngine ? this._rerouteProgress : this._navProgress;
   }
 
   private set _activeProgress(progress: number | null) {
-    if (this.rerouteEngine) this.rerouteProgress = progress;
-    else this.navProgress = progress;
+    if (this._rerouteEngine) this._rerouteProgress = progress;
+    else this._navProgress = progress;
   }
 
   _engineUsable(): boolean {
@@ -325,6 +329,108 @@ export class LiveGuidance implements GuidanceSeam {
 
   // -------------------------------------------------------------------------
   // Read-only guidance values
+
+  get rerouteEngine(): NavEngine | null {
+    return this._rerouteEngine;
+  }
+
+  get navProgress(): number | null {
+    return this._navProgress;
+  }
+
+  get rerouteProgress(): number | null {
+    return this._rerouteProgress;
+  }
+
+  get lastFix(): NavFix | null {
+    return this._lastFix;
+  }
+
+  get lastPosition(): LatLng | null {
+    return this._lastPosition;
+  }
+
+  get offRoute(): boolean {
+    return this._offRoute;
+  }
+
+  get wrongWay(): boolean {
+    return this._wrongWay;
+  }
+
+  get offRouteDistance(): number | null {
+    return this._offRouteDistance;
+  }
+
+  get offRoutePoint(): LatLng | null {
+    return this._offRoutePoint;
+  }
+
+  get nearbyOptionalId(): string | null {
+    return this._nearbyOptionalId;
+  }
+
+  get follow(): boolean {
+    return this._follow;
+  }
+
+  get overview(): boolean {
+    return this._overview;
+  }
+
+  get cameraBearing(): number {
+    return this._cameraBearing;
+  }
+
+  get gpsProfile(): GpsProfile {
+    return this._gpsProfile;
+  }
+
+  get gpsAllowed(): boolean {
+    return this._gpsAllowed;
+  }
+
+  get rotateTicker(): TimerHandle | null {
+    return this._rotateTicker;
+  }
+
+  get autoRouting(): boolean {
+    return this._autoRouting;
+  }
+
+  get routeToNext(): readonly LatLng[] | null {
+    return this._routeToNext;
+  }
+
+  /** The guidance's part of the walk's snapshot: every value the walk views draw, made once. */
+  state(): GuidanceState {
+    return {
+      navBanner: this.navBanner,
+      remainingOnRoute: this.remainingOnRoute,
+      remainingMinutes: this.remainingMinutes,
+      distanceToCurrent: this.distanceToCurrent,
+      relativeBearingToCurrent: this.relativeBearingToCurrent,
+      nextLegDistance: this.nextLegDistance,
+      activeSteps: this.activeSteps,
+      initialFitCoords: this._initialFitOfStop(),
+      follow: this._follow,
+      overview: this._overview,
+      offRoute: this._offRoute,
+      wrongWay: this._wrongWay,
+      offRouteDistance: this._offRouteDistance,
+      offRoutePoint: this._offRoutePoint,
+      nav: this.nav,
+      rerouteEngine: this._rerouteEngine,
+      navProgress: this._navProgress,
+      rerouteProgress: this._rerouteProgress,
+      autoRouting: this._autoRouting,
+      routeToNext: this._routeToNext,
+      nearbyOptionalId: this._nearbyOptionalId,
+      lastPosition: this._lastPosition,
+      lastFix: this._lastFix,
+      camera: this._camera,
+    };
+  }
 
   get navBanner(): NavBanner | null {
     const progress = this._activeProgress;
@@ -346,15 +452,15 @@ export class LiveGuidance implements GuidanceSeam {
 
   get distanceToCurrent(): number | null {
     const point = this._host.currentPoint;
-    if (!point || !this.lastPosition) return null;
-    return haversineMeters(this.lastPosition, point.position);
+    if (!point || !this._lastPosition) return null;
+    return haversineMeters(this._lastPosition, point.position);
   }
 
   get relativeBearingToCurrent(): number | null {
     const point = this._host.currentPoint;
-    const from = this.lastPosition;
+    const from = this._lastPosition;
     if (!point || !from) return null;
-    const heading = this.compassHeading ?? (this.speed >= 0.8 ? this.gpsHeading : null) ?? null;
+    const heading = this._compassHeading ?? (this._speed >= 0.8 ? this._gpsHeading : null) ?? null;
     if (heading === null) return null;
     return mod360(initialBearing180(from, point.position) - heading);
   }
@@ -368,7 +474,7 @@ export class LiveGuidance implements GuidanceSeam {
   }
 
   get activeSteps(): readonly RouteStep[] {
-    if (this.rerouteEngine) return this.rerouteEngine.legs[0]?.steps ?? [];
+    if (this._rerouteEngine) return this._rerouteEngine.legs[0]?.steps ?? [];
     return this.stepsToCurrent;
   }
 
@@ -378,7 +484,17 @@ export class LiveGuidance implements GuidanceSeam {
     return this._host.script.legs[i - 1]?.steps ?? [];
   }
 
-  get initialFitCoords(): readonly LatLng[] {
+  /** The first view of the map for the current stop, worked out once per stop. */
+  private _initialFitOfStop(): readonly LatLng[] {
+    const pointId = this._host.pointId;
+    const cached = this._initialFitCache;
+    if (cached && cached.pointId === pointId) return cached.coords;
+    const coords = Object.freeze(this._initialFit());
+    this._initialFitCache = { pointId, coords };
+    return coords;
+  }
+
+  private _initialFit(): readonly LatLng[] {
     const script = this._host.script;
     const mains = script.routePoints
       .map((id) => script.points.get(id))
@@ -413,7 +529,7 @@ export class LiveGuidance implements GuidanceSeam {
       if (!this._alive) return;
       if (permission === 'denied') permission = await location.requestPermission();
       if (!this._alive || permission !== 'granted') return;
-      this.gpsAllowed = true;
+      this._gpsAllowed = true;
       // A notice service or a voice that fails must not cost the walker their guidance.
       await quietly(() => this._notices?.init());
       await quietly(() => this._host.deps.voice.setLanguage(this._host.script.contentLanguage));
@@ -436,7 +552,7 @@ export class LiveGuidance implements GuidanceSeam {
    * next switch. A finished walk (no current stop) follows nobody.
    */
   async _setGpsProfile(navigating: boolean): Promise<void> {
-    if (!this.gpsAllowed || !this._alive) return;
+    if (!this._gpsAllowed || !this._alive) return;
     const location = this._host.deps.location;
     if (!location) return;
     if (this._host.pointId === null) {
@@ -444,10 +560,10 @@ export class LiveGuidance implements GuidanceSeam {
       return;
     }
     const wanted: GpsProfile = navigating ? 'nav' : 'idle';
-    if (wanted === this.gpsProfile) return;
+    if (wanted === this._gpsProfile) return;
     const gen = ++this._profileGen;
     try {
-      this.gpsProfile = wanted;
+      this._gpsProfile = wanted;
       const old = this._positionSubscription;
       this._positionSubscription = null;
       old?.();
@@ -457,7 +573,7 @@ export class LiveGuidance implements GuidanceSeam {
         return;
       }
       this._positionSubscription = sub;
-      if (navigating || this.rotateTicker !== null) {
+      if (navigating || this._rotateTicker !== null) {
         await this._subscribeCompass();
       } else {
         this._cancelCompass();
@@ -469,7 +585,7 @@ export class LiveGuidance implements GuidanceSeam {
 
   private _stopFeeds(): void {
     this._profileGen++;
-    this.gpsProfile = '';
+    this._gpsProfile = '';
     this._positionSubscription?.();
     this._positionSubscription = null;
     this._cancelCompass();
@@ -487,66 +603,66 @@ export class LiveGuidance implements GuidanceSeam {
     const deps = host.deps;
     const now = deps.clock.now();
     const accuracy = fix.accuracy;
-    this.lastAccuracy = accuracy;
-    this.speed = Number.isFinite(fix.speed) ? fix.speed : 0;
+    this._lastAccuracy = accuracy;
+    this._speed = Number.isFinite(fix.speed) ? fix.speed : 0;
     const course = fix.heading !== null && Number.isFinite(fix.heading) ? fix.heading : null;
     const courseError = fix.headingAccuracy;
-    this.gpsHeading =
+    this._gpsHeading =
       course !== null && !(courseError !== null && courseError > COURSE_MAX_ERROR_DEG)
         ? course
         : null;
 
-    const position = this.gpsFilter.update({ lat: fix.lat, lon: fix.lon }, now, accuracy);
+    const position = this._gpsFilter.update({ lat: fix.lat, lon: fix.lon }, now, accuracy);
     if (position === null) return;
-    this.lastPosition = position;
+    this._lastPosition = position;
 
     const engine = this.activeEngine;
     if (!engine || host.arrived || !this._engineUsable()) {
-      this.lastFix = null;
-      this.offRoute = false;
-      this.wrongWay = false;
-      this.offRoutePoint = null;
+      this._lastFix = null;
+      this._offRoute = false;
+      this._wrongWay = false;
+      this._offRoutePoint = null;
     } else {
       const projected = engine.project(position, this.activeEngineLeg, accuracy, {
         lastProgress: this._activeProgress,
       });
-      this.lastFix = projected;
+      this._lastFix = projected;
       this._activeProgress = projected.progress;
 
-      const wasOff = this.offRoute;
-      this.offRoute = this.offRouteDetector.update(now, accuracy, projected.distance);
-      this.offRouteDistance = projected.distance;
-      this.offRoutePoint = this.offRoute ? projected.point : null;
-      if (this.offRoute && !wasOff) {
+      const wasOff = this._offRoute;
+      this._offRoute = this._offRouteDetector.update(now, accuracy, projected.distance);
+      this._offRouteDistance = projected.distance;
+      this._offRoutePoint = this._offRoute ? projected.point : null;
+      if (this._offRoute && !wasOff) {
         host.track('off_route', { pointId: host.pointId });
         void quietly(() => deps.haptics.offRoute());
         if (!host.voiceMuted) void quietly(() => deps.voice.speak(tr('nav.offRouteVoice')));
-      } else if (!this.offRoute && wasOff) {
+      } else if (!this._offRoute && wasOff) {
         void quietly(() => deps.haptics.backOnRoute());
       }
 
-      const wasWrong = this.wrongWay;
-      this.wrongWay = this.offRoute
+      const wasWrong = this._wrongWay;
+      this._wrongWay = this._offRoute
         ? false
-        : this.wrongWayDetector.update(
+        : this._wrongWayDetector.update(
             now,
             position,
             course ?? Number.NaN,
             projected.bearing,
-            this.speed,
+            this._speed,
           );
-      if (this.wrongWay && !wasWrong) void quietly(() => deps.haptics.wrongWay());
+      if (this._wrongWay && !wasWrong) void quietly(() => deps.haptics.wrongWay());
     }
 
     const point = host.currentPoint;
     if (point && !host.arrived && !host.visitedIds.has(point.id)) {
       const d = haversineMeters(position, point.position);
-      if (this.arrivalDetector.update(d <= point.radius, now, accuracy)) this._arrive(point);
+      if (this._arrivalDetector.update(d <= point.radius, now, accuracy)) this._arrive(point);
     }
 
     if (!host.arrived) this._guidanceTick(now);
     this._maybeAutoRoute();
-    if (this.follow) this._updateCamera();
+    if (this._follow) this._updateCamera();
     this._offerOptional(position);
     host.notify();
   }
@@ -556,7 +672,7 @@ export class LiveGuidance implements GuidanceSeam {
     const host = this._host;
     const deps = host.deps;
     host.markArrived();
-    this.arrivalDetector.reset();
+    this._arrivalDetector.reset();
     host.track('point_reached', { pointId: point.id });
     void quietly(() => deps.haptics.arrival());
     void this._setGpsProfile(false);
@@ -570,15 +686,15 @@ export class LiveGuidance implements GuidanceSeam {
   }
 
   private _offerOptional(position: LatLng): void {
-    if (this.nearbyOptionalId !== null) return;
+    if (this._nearbyOptionalId !== null) return;
     const host = this._host;
     for (const id of host.script.optionalPoints) {
-      if (this.optionalShownIds.has(id) || host.visitedIds.has(id)) continue;
+      if (this._optionalShownIds.has(id) || host.visitedIds.has(id)) continue;
       const p = host.script.points.get(id);
       if (!p) continue;
       if (haversineMeters(position, p.position) <= p.radius) {
-        this.nearbyOptionalId = id;
-        this.optionalShownIds.add(id);
+        this._nearbyOptionalId = id;
+        this._optionalShownIds.add(id);
         host.track('optional_nearby', { pointId: id });
         return;
       }
@@ -586,7 +702,7 @@ export class LiveGuidance implements GuidanceSeam {
   }
 
   dismissOptional(): void {
-    this.nearbyOptionalId = null;
+    this._nearbyOptionalId = null;
   }
 
   // -------------------------------------------------------------------------
@@ -603,13 +719,13 @@ export class LiveGuidance implements GuidanceSeam {
 
   /** Early and final announcements of the next step on the active engine. */
   _guidanceTick(now: number): void {
-    if (this.offRoute || this.wrongWay) return;
+    if (this._offRoute || this._wrongWay) return;
     const progress = this._activeProgress;
     if (!this._engineUsable() || progress === null) {
       this._announceLegacy();
       return;
     }
-    if (!this.lastFix?.onRoute) return;
+    if (!this._lastFix?.onRoute) return;
     const engine = this.activeEngine!;
     const leg = this.activeEngineLeg;
     const active = engine.activeStep(leg, progress);
@@ -618,10 +734,10 @@ export class LiveGuidance implements GuidanceSeam {
     if (v === null) return;
     const haptics = this._host.deps.haptics;
 
-    if (active.gap <= EARLY_ANNOUNCE_M && !this.preAnnounced.has(v)) {
-      if (secondsSince(this.lastAnnounceAt, now) < ANNOUNCE_SPACING_S) return;
-      this.preAnnounced.add(v);
-      this.lastAnnounceAt = now;
+    if (active.gap <= EARLY_ANNOUNCE_M && !this._preAnnounced.has(v)) {
+      if (secondsSince(this._lastAnnounceAt, now) < ANNOUNCE_SPACING_S) return;
+      this._preAnnounced.add(v);
+      this._lastAnnounceAt = now;
       this._speak(this._stepPhrase(active.step));
       void quietly(() => haptics.preAnnounce());
       return;
@@ -629,12 +745,12 @@ export class LiveGuidance implements GuidanceSeam {
 
     const modifier = active.step.modifier;
     const turn = modifier !== null && TURN_MODIFIERS.has(modifier);
-    if (active.gap <= FINAL_ANNOUNCE_M && turn && !this.finalAnnounced.has(v)) {
+    if (active.gap <= FINAL_ANNOUNCE_M && turn && !this._finalAnnounced.has(v)) {
       const next = engine.gapToNextStep(leg, active.step);
       if (next !== null && next < FINAL_MIN_NEXT_STEP_M) return;
-      if (secondsSince(this.lastAnnounceAt, now) < ANNOUNCE_SPACING_S) return;
-      this.finalAnnounced.add(v);
-      this.lastAnnounceAt = now;
+      if (secondsSince(this._lastAnnounceAt, now) < ANNOUNCE_SPACING_S) return;
+      this._finalAnnounced.add(v);
+      this._lastAnnounceAt = now;
       this._speak(this._stepPhrase(active.step));
       void quietly(() => haptics.finalTurn(modifier));
     }
@@ -643,20 +759,20 @@ export class LiveGuidance implements GuidanceSeam {
   /** Proximity announcements of located steps when no engine can be used. */
   _announceLegacy(): void {
     const host = this._host;
-    const position = this.lastPosition;
+    const position = this._lastPosition;
     if (host.voiceMuted || !position) return;
     const steps = this.stepsToCurrent;
     if (steps.length === 0) return;
     const leg = host.currentIndex - 1;
-    if (this.legacyLegIndex !== leg) {
-      this.legacyLegIndex = leg;
-      this.legacyAnnounced.clear();
+    if (this._legacyLegIndex !== leg) {
+      this._legacyLegIndex = leg;
+      this._legacyAnnounced.clear();
     }
     for (let i = 0; i < steps.length; i++) {
       const step = steps[i]!;
-      if (step.lat === null || step.lon === null || this.legacyAnnounced.has(i)) continue;
+      if (step.lat === null || step.lon === null || this._legacyAnnounced.has(i)) continue;
       if (haversineMeters(position, { lat: step.lat, lon: step.lon }) <= LEGACY_ANNOUNCE_M) {
-        this.legacyAnnounced.add(i);
+        this._legacyAnnounced.add(i);
         this._speak(this._stepPhrase(step));
         return;
       }
@@ -669,12 +785,12 @@ export class LiveGuidance implements GuidanceSeam {
   /** Asks for a route from the walker to the current stop; null on success, else a message. */
   async requestReroute(): Promise<string | null> {
     const host = this._host;
-    const position = this.lastPosition;
+    const position = this._lastPosition;
     const point = host.currentPoint;
     if (!position || !point) return tr('nav.waitGps');
     const now = host.deps.clock.now();
-    if (secondsSince(this.lastRerouteAt, now) < REROUTE_SPACING_S) return tr('nav.rerouteWait');
-    this.lastRerouteAt = now;
+    if (secondsSince(this._lastRerouteAt, now) < REROUTE_SPACING_S) return tr('nav.rerouteWait');
+    this._lastRerouteAt = now;
     const gen = this._stopGen;
     const leg = host.activeLegIndex;
     try {
@@ -684,26 +800,26 @@ export class LiveGuidance implements GuidanceSeam {
         tourId: host.tourId,
         targetPointId: point.id,
         activeLegIndex: leg,
-        lastProgressM: this.navProgress,
+        lastProgressM: this._navProgress,
       });
       // An answer for a stop the walker has left would guide them to the wrong place.
       if (!this._alive || gen !== this._stopGen) return null;
       const engine = NavEngine.fromGeometry(answer.coordinates, answer.legs);
       if (!engine) return tr('nav.rerouteFail');
-      this.rerouteEngine = engine;
-      const at = this.lastPosition ?? position;
-      const projected = engine.project(at, 0, this.lastAccuracy);
-      this.lastFix = projected;
-      this.rerouteProgress = projected.progress;
-      this.offRoute = false;
-      this.wrongWay = false;
-      this.offRoutePoint = null;
-      this.offRouteDetector.reset();
-      this.wrongWayDetector.reset();
-      this.preAnnounced.clear();
-      this.finalAnnounced.clear();
-      this.overview = false;
-      this.follow = true;
+      this._rerouteEngine = engine;
+      const at = this._lastPosition ?? position;
+      const projected = engine.project(at, 0, this._lastAccuracy);
+      this._lastFix = projected;
+      this._rerouteProgress = projected.progress;
+      this._offRoute = false;
+      this._wrongWay = false;
+      this._offRoutePoint = null;
+      this._offRouteDetector.reset();
+      this._wrongWayDetector.reset();
+      this._preAnnounced.clear();
+      this._finalAnnounced.clear();
+      this._overview = false;
+      this._follow = true;
       this._syncRotateTicker();
       host.track('reroute_built', { pointId: point.id });
       host.notify();
@@ -717,24 +833,24 @@ export class LiveGuidance implements GuidanceSeam {
   /** Asks for a route by itself while the walker has no turn-by-turn guidance to the stop. */
   _maybeAutoRoute(): void {
     const host = this._host;
-    if (this.autoRouting || this.rerouteEngine || host.arrived) return;
+    if (this._autoRouting || this._rerouteEngine || host.arrived) return;
     if (this.activeSteps.length > 0) return;
     if (!(host.activeLegIndex < 0 || this.nav === null)) return;
-    if (!this.lastPosition || !host.currentPoint) return;
+    if (!this._lastPosition || !host.currentPoint) return;
     if (host.offline) return;
     const d = this.distanceToCurrent;
     if (d === null || d > AUTO_ROUTE_MAX_M) return;
-    if (this.autoRouteCount >= AUTO_ROUTE_BUDGET) return;
+    if (this._autoRouteCount >= AUTO_ROUTE_BUDGET) return;
     const now = host.deps.clock.now();
-    if (secondsSince(this.lastAutoRouteAt, now) < AUTO_ROUTE_SPACING_S) return;
-    this.autoRouteCount++;
-    this.lastAutoRouteAt = now;
-    this.autoRouting = true;
+    if (secondsSince(this._lastAutoRouteAt, now) < AUTO_ROUTE_SPACING_S) return;
+    this._autoRouteCount++;
+    this._lastAutoRouteAt = now;
+    this._autoRouting = true;
     host.notify();
     const gen = this._stopGen;
     void this.requestReroute().then((message) => {
       if (!this._alive || gen !== this._stopGen) return;
-      this.autoRouting = false;
+      this._autoRouting = false;
       if (message !== null) host.track('auto_route_failed', { payload: { error: message } });
       host.notify();
     });
@@ -747,24 +863,24 @@ export class LiveGuidance implements GuidanceSeam {
   /** Forgets the guidance of the previous stop. The filter, zoom and reroute spacing stay. */
   _resetNav(): void {
     this._stopGen++;
-    this.rerouteEngine = null;
-    this.rerouteProgress = null;
-    this.navProgress = null;
-    this.lastFix = null;
-    this.offRouteDistance = null;
-    this.offRoutePoint = null;
-    this.autoRouteCount = 0;
-    this.lastAutoRouteAt = 0;
-    this.autoRouting = false;
-    this.overview = false;
-    this.follow = true;
-    this.offRoute = false;
-    this.wrongWay = false;
-    this.arrivalDetector.reset();
-    this.offRouteDetector.reset();
-    this.wrongWayDetector.reset();
-    this.preAnnounced.clear();
-    this.finalAnnounced.clear();
+    this._rerouteEngine = null;
+    this._rerouteProgress = null;
+    this._navProgress = null;
+    this._lastFix = null;
+    this._offRouteDistance = null;
+    this._offRoutePoint = null;
+    this._autoRouteCount = 0;
+    this._lastAutoRouteAt = 0;
+    this._autoRouting = false;
+    this._overview = false;
+    this._follow = true;
+    this._offRoute = false;
+    this._wrongWay = false;
+    this._arrivalDetector.reset();
+    this._offRouteDetector.reset();
+    this._wrongWayDetector.reset();
+    this._preAnnounced.clear();
+    this._finalAnnounced.clear();
     void this._setGpsProfile(!this._host.arrived);
     this._syncRotateTicker();
   }
@@ -778,16 +894,15 @@ export class LiveGuidance implements GuidanceSeam {
 
   /** Moves the following camera ahead of the walker along the route. */
   _updateCamera(force = false): void {
-    const camera = this.camera;
     const host = this._host;
-    if (!camera || host.arrived || this.overview || !this.lastPosition) return;
+    if (host.arrived || this._overview || !this._lastPosition) return;
     const now = host.deps.clock.now();
-    if (!force && now - this.lastCameraAt < CAMERA_INTERVAL_MS) return;
-    this.lastCameraAt = now;
-    let center = this.lastPosition;
+    if (!force && now - this._lastCameraAt < CAMERA_INTERVAL_MS) return;
+    this._lastCameraAt = now;
+    let center = this._lastPosition;
     let zoom = FREE_ZOOM;
     const progress = this._activeProgress;
-    if (this._engineUsable() && progress !== null && this.lastFix?.onRoute) {
+    if (this._engineUsable() && progress !== null && this._lastFix?.onRoute) {
       const engine = this.activeEngine!;
       const leg = this.activeEngineLeg;
       const banner = engine.banner(leg, progress);
@@ -797,23 +912,28 @@ export class LiveGuidance implements GuidanceSeam {
           : banner.distance;
       const lookAhead = clamp(d + 20, 45, 100);
       center = engine.pointAt(progress + lookAhead / 2);
-      zoom = this.zoom.update(now, d);
+      zoom = this._zoom.update(now, d);
     }
     if (host.settings.mapCourseUp) {
       this._smoothCameraBearing();
-      camera.moveTo(center, zoom, { bearing: this.cameraBearing });
+      this._aim({ kind: 'move', center, zoom, bearing: this._cameraBearing });
     } else {
-      this.cameraBearing = 0;
-      camera.moveTo(center, zoom);
+      this._cameraBearing = 0;
+      this._aim({ kind: 'move', center, zoom, bearing: null });
     }
   }
 
+  /** Publishes the next camera command; the map applies it from the snapshot. */
+  private _aim(command: DistributiveOmit<CameraTarget, 'seq'>): void {
+    this._camera = Object.freeze({ ...command, seq: ++this._cameraSeq }) as CameraTarget;
+  }
+
   setFollow(on: boolean): void {
-    if (on === this.follow && !(on && this.overview)) return;
+    if (on === this._follow && !(on && this._overview)) return;
     if (!on) this._host.track('map_panned', { pointId: this._host.pointId });
-    this.follow = on;
+    this._follow = on;
     if (on) {
-      this.overview = false;
+      this._overview = false;
       this._updateCamera(true);
     }
     this._syncRotateTicker();
@@ -821,14 +941,16 @@ export class LiveGuidance implements GuidanceSeam {
   }
 
   toggleOverview(): void {
-    if (this.overview) {
+    if (this._overview) {
       this.setFollow(true);
       return;
     }
-    this.overview = true;
-    this.follow = false;
+    this._overview = true;
+    this._follow = false;
     const coords = this._remainingLegCoords();
-    if (coords.length > 1) this.camera?.fit(coords, { padding: { ...OVERVIEW_PADDING } });
+    if (coords.length > 1) {
+      this._aim({ kind: 'fit', positions: coords, padding: { ...OVERVIEW_PADDING } });
+    }
     this._syncRotateTicker();
     this._host.notify();
   }
@@ -836,7 +958,7 @@ export class LiveGuidance implements GuidanceSeam {
   /** The walker and the vertices of the leg still ahead of them. */
   _remainingLegCoords(): LatLng[] {
     const out: LatLng[] = [];
-    if (this.lastPosition) out.push(this.lastPosition);
+    if (this._lastPosition) out.push(this._lastPosition);
     if (this._engineUsable()) {
       const engine = this.activeEngine!;
       const [start, end] = engine.legBounds[this.activeEngineLeg]!;
@@ -867,19 +989,19 @@ export class LiveGuidance implements GuidanceSeam {
     }
     const target = targetId === null ? undefined : host.script.points.get(targetId);
     if (!target) return;
-    this.routeToNext = this._legSegment(current, target);
+    this._routeToNext = this._legSegment(current, target);
     const clock = host.deps.clock;
-    clock.clearTimeout(this.routeToNextTimer);
-    this.routeToNextTimer = clock.setTimeout(() => {
-      this.routeToNextTimer = null;
-      this.routeToNext = null;
+    clock.clearTimeout(this._routeToNextTimer);
+    this._routeToNextTimer = clock.setTimeout(() => {
+      this._routeToNextTimer = null;
+      this._routeToNext = null;
       if (this._alive) host.notify();
     }, ROUTE_TO_NEXT_MS);
     const fit: LatLng[] =
-      this.routeToNext && this.routeToNext.length >= 2
-        ? [...this.routeToNext]
+      this._routeToNext && this._routeToNext.length >= 2
+        ? [...this._routeToNext]
         : [current.position, target.position];
-    const me = this.lastPosition;
+    const me = this._lastPosition;
     if (
       me &&
       (haversineMeters(me, current.position) <= NEAR_STOP_FIT_M ||
@@ -887,7 +1009,7 @@ export class LiveGuidance implements GuidanceSeam {
     ) {
       fit.push(me);
     }
-    this.camera?.fit(fit);
+    this._aim({ kind: 'fit', positions: fit, padding: null });
     host.notify();
   }
 
@@ -906,9 +1028,9 @@ export class LiveGuidance implements GuidanceSeam {
   }
 
   showPlaceOnMap(lat: number, lon: number): void {
-    this.follow = false;
-    this.overview = false;
-    this.camera?.moveTo({ lat, lon }, PLACE_ZOOM);
+    this._follow = false;
+    this._overview = false;
+    this._aim({ kind: 'move', center: { lat, lon }, zoom: PLACE_ZOOM, bearing: null });
     this._syncRotateTicker();
     this._host.notify();
   }
@@ -938,10 +1060,10 @@ export class LiveGuidance implements GuidanceSeam {
   private _onHeading(heading: number | null): void {
     if (!this._alive || heading === null || !Number.isFinite(heading)) return;
     const h = mod360(heading);
-    if (this.compassHeading !== null && Math.abs(circularDelta(this.compassHeading, h)) <= 4) {
+    if (this._compassHeading !== null && Math.abs(circularDelta(this._compassHeading, h)) <= 4) {
       return;
     }
-    this.compassHeading = h;
+    this._compassHeading = h;
     this._host.notify();
   }
 
@@ -954,37 +1076,39 @@ export class LiveGuidance implements GuidanceSeam {
     const wanted =
       this._alive &&
       host.settings.mapCourseUp &&
-      this.follow &&
-      !this.overview &&
+      this._follow &&
+      !this._overview &&
       !host.arrived &&
       !host.loading;
     const clock = host.deps.clock;
-    if (wanted && this.rotateTicker === null) {
+    if (wanted && this._rotateTicker === null) {
       void this._subscribeCompass();
-      this.rotateTicker = clock.setInterval(() => this._tickRotation(), ROTATE_INTERVAL_MS);
-    } else if (!wanted && this.rotateTicker !== null) {
-      clock.clearInterval(this.rotateTicker);
-      this.rotateTicker = null;
+      this._rotateTicker = clock.setInterval(() => this._tickRotation(), ROTATE_INTERVAL_MS);
+    } else if (!wanted && this._rotateTicker !== null) {
+      clock.clearInterval(this._rotateTicker);
+      this._rotateTicker = null;
     }
   }
 
   _tickRotation(): void {
-    const before = this.cameraBearing;
+    const before = this._cameraBearing;
     this._smoothCameraBearing();
-    if (Math.abs(this.cameraBearing - before) >= 1.5) this.camera?.rotate(this.cameraBearing);
+    if (Math.abs(this._cameraBearing - before) < 1.5) return;
+    this._aim({ kind: 'rotate', bearing: this._cameraBearing });
+    this._host.notify();
   }
 
   /** Eases the map rotation towards the route's direction, leaning a quarter towards the course. */
   _smoothCameraBearing(): void {
-    const r = this.lastFix?.onRoute ? this.lastFix.bearing : null;
-    const m = this.speed >= 1.0 ? this.gpsHeading : null;
+    const r = this._lastFix?.onRoute ? this._lastFix.bearing : null;
+    const m = this._speed >= 1.0 ? this._gpsHeading : null;
     let target: number | null;
     if (r !== null && m !== null) target = mod360(r + 0.25 * circularDelta(r, m) + 360);
     else if (r !== null) target = r;
-    else target = m ?? this.compassHeading ?? (this.speed >= 0.8 ? this.gpsHeading : null);
+    else target = m ?? this._compassHeading ?? (this._speed >= 0.8 ? this._gpsHeading : null);
     if (target === null) return;
-    const d = circularDelta(this.cameraBearing, target);
-    if (Math.abs(d) >= 4) this.cameraBearing = mod360(this.cameraBearing + 0.35 * d + 360);
+    const d = circularDelta(this._cameraBearing, target);
+    if (Math.abs(d) >= 4) this._cameraBearing = mod360(this._cameraBearing + 0.35 * d + 360);
   }
 
   // -------------------------------------------------------------------------
@@ -992,11 +1116,11 @@ export class LiveGuidance implements GuidanceSeam {
   dispose(): void {
     if (this._disposed) return;
     const clock = this._host.deps.clock;
-    clock.clearInterval(this.rotateTicker);
-    this.rotateTicker = null;
+    clock.clearInterval(this._rotateTicker);
+    this._rotateTicker = null;
     this._stopFeeds();
-    clock.clearTimeout(this.routeToNextTimer);
-    this.routeToNextTimer = null;
+    clock.clearTimeout(this._routeToNextTimer);
+    this._routeToNextTimer = null;
     this._disposed = true;
   }
 }

@@ -10,8 +10,7 @@
  * factory of its options and calls it where the walk changes.
  */
 import { tr } from '../l10n/strings';
-import type { LatLng } from '../models/geo';
-import type { AmbsPoint, AmbsScript, RouteStep } from '../models/script';
+import type { AmbsPoint, AmbsScript } from '../models/script';
 import type { AudioPlayer, AudioSource, AudioState } from '../platform/audio';
 import { AudioSourceError } from '../platform/audio';
 import type { Clock, TimerHandle } from '../platform/clock';
@@ -21,15 +20,16 @@ import { platform } from '../platform/index';
 import type { CompassService, LocationService } from '../platform/location';
 import { Analytics, type JsonValue, type TourEventName } from './analytics';
 import { NavHaptics } from './haptics';
-import type { NavBanner, NavEngine, NavFix } from './nav_engine';
 import { NetStatus } from './net_status';
 import { Notifier, type Listener } from './notifier';
 import { OfflineStore } from './offline_store';
 import { ActiveSession, RunPhase, RunStatus, SessionStore } from './session_store';
 import { AUDIO_SPEEDS, Settings } from './settings';
 import { VoiceNav } from './voice_nav';
+import { NO_GUIDANCE, keptSet, type GuidanceState, type WalkSnapshot } from './walk_snapshot';
 
 export { RunPhase, RunStatus } from './session_store';
+export type { CameraTarget, WalkMapCamera, WalkSnapshot } from './walk_snapshot';
 
 /** The class of the last story audio failure. */
 export const AudioFailKind = {
@@ -109,16 +109,6 @@ export interface RunHaptics {
   wrongWay(): Promise<void>;
 }
 
-/** The walk map's camera, attached by the map while it is shown. */
-export interface WalkMapCamera {
-  moveTo(center: LatLng, zoom: number, options?: { bearing?: number }): void;
-  rotate(bearing: number): void;
-  fit(
-    positions: readonly LatLng[],
-    options?: { padding?: { left: number; top: number; right: number; bottom: number } },
-  ): void;
-}
-
 /**
  * What the live guidance (`LiveGuidance` in `live_guidance.ts`) needs of the
  * walk: its state to read, and the few commands it may give. The guidance
@@ -179,35 +169,8 @@ export interface GuidanceSeam {
   /** Stops the feeds and timers of the guidance. */
   dispose(): void;
 
-  readonly navBanner: NavBanner | null;
-  readonly remainingOnRoute: number | null;
-  readonly remainingMinutes: number | null;
-  readonly distanceToCurrent: number | null;
-  readonly relativeBearingToCurrent: number | null;
-  readonly nextLegDistance: number | null;
-  readonly activeSteps: readonly RouteStep[];
-  readonly stepsToCurrent: readonly RouteStep[];
-  readonly activeEngine: NavEngine | null;
-  readonly activeEngineLeg: number;
-  readonly initialFitCoords: readonly LatLng[];
-
-  readonly follow: boolean;
-  readonly overview: boolean;
-  readonly offRoute: boolean;
-  readonly wrongWay: boolean;
-  readonly offRouteDistance: number | null;
-  readonly offRoutePoint: LatLng | null;
-  readonly rerouteEngine: NavEngine | null;
-  /** The script's engine (null for a script without a line) and the progress of the last fix on each engine. */
-  readonly nav: NavEngine | null;
-  readonly navProgress: number | null;
-  readonly rerouteProgress: number | null;
-  readonly autoRouting: boolean;
-  readonly routeToNext: readonly LatLng[] | null;
-  readonly nearbyOptionalId: string | null;
-  readonly lastPosition: LatLng | null;
-  readonly lastFix: NavFix | null;
-  camera: WalkMapCamera | null;
+  /** The guidance's part of the walk's snapshot, made when the walk notifies. */
+  state(): GuidanceState;
 
   requestReroute(): Promise<string | null>;
   showRouteToNext(): void;
@@ -257,26 +220,28 @@ export class TourRunController extends Notifier implements GuidanceHost {
   readonly player: AudioPlayer;
   readonly guidance: GuidanceSeam | null;
 
-  pointId: string | null = null;
-  variant = 'default';
-  arrived = false;
+  private _pointId: string | null = null;
+  private _variant: string = 'default';
+  private _arrived: boolean = false;
   readonly visitedIds = new Set<string>();
   readonly skippedIds = new Set<string>();
   readonly heardIds = new Set<string>();
-  session: ActiveSession | null = null;
-  loading = true;
-  checkpointTimer: TimerHandle | null = null;
+  private _session: ActiveSession | null = null;
+  private _loading: boolean = true;
+  private _checkpointTimer: TimerHandle | null = null;
 
-  storyStarted = false;
-  storyEnded = false;
-  textOnly = false;
-  reading = false;
-  audioError: string | null = null;
-  audioFailKind: AudioFailKind = AudioFailKind.none;
-  wasOffline: boolean;
-  autoRetried = false;
-  voiceMuted = false;
+  private _storyStarted: boolean = false;
+  private _storyEnded: boolean = false;
+  private _textOnly: boolean = false;
+  private _reading: boolean = false;
+  private _audioError: string | null = null;
+  private _audioFailKind: AudioFailKind = AudioFailKind.none;
+  private _wasOffline: boolean;
+  private _autoRetried: boolean = false;
+  private _voiceMuted: boolean = false;
 
+  private _snapshot: WalkSnapshot | null = null;
+  private _lastSnapshot: WalkSnapshot | null = null;
   private _playerStateSubscription: Unsubscribe | null;
   private readonly _onNet: Listener = () => this._onNetworkChanged();
   /** Grows whenever the story of the stop is replaced; loads that started earlier stop at their next wait. */
@@ -298,7 +263,7 @@ export class TourRunController extends Notifier implements GuidanceHost {
     const { script: _s, tourId: _t, guidance, ...deps } = options;
     this.deps = deps;
     this.player = deps.player;
-    this.wasOffline = this.offline;
+    this._wasOffline = this.offline;
     this._playerStateSubscription = this.player.onState((s) => this._onPlayerState(s));
     deps.net.addListener(this._onNet);
     deps.settings.addListener(this._onNet);
@@ -306,7 +271,53 @@ export class TourRunController extends Notifier implements GuidanceHost {
   }
 
   // -------------------------------------------------------------------------
-  // Read-only state
+  // Read-only state (changed only by the controller's own commands)
+
+  get pointId(): string | null {
+    return this._pointId;
+  }
+  get variant(): string {
+    return this._variant;
+  }
+  get arrived(): boolean {
+    return this._arrived;
+  }
+  get session(): ActiveSession | null {
+    return this._session;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get checkpointTimer(): TimerHandle | null {
+    return this._checkpointTimer;
+  }
+  get storyStarted(): boolean {
+    return this._storyStarted;
+  }
+  get storyEnded(): boolean {
+    return this._storyEnded;
+  }
+  get textOnly(): boolean {
+    return this._textOnly;
+  }
+  get reading(): boolean {
+    return this._reading;
+  }
+  get audioError(): string | null {
+    return this._audioError;
+  }
+  get audioFailKind(): AudioFailKind {
+    return this._audioFailKind;
+  }
+  get wasOffline(): boolean {
+    return this._wasOffline;
+  }
+  get autoRetried(): boolean {
+    return this._autoRetried;
+  }
+  get voiceMuted(): boolean {
+    return this._voiceMuted;
+  }
 
   get settings(): RunSettings {
     return this.deps.settings;
@@ -318,12 +329,12 @@ export class TourRunController extends Notifier implements GuidanceHost {
   }
 
   get currentPoint(): AmbsPoint | null {
-    return this.pointId === null ? null : (this.script.points.get(this.pointId) ?? null);
+    return this._pointId === null ? null : (this.script.points.get(this._pointId) ?? null);
   }
 
   /** Position of the current stop among the main stops; −1 without one or at an optional stop. */
   get currentIndex(): number {
-    return this.pointId === null ? -1 : this.script.routePoints.indexOf(this.pointId);
+    return this._pointId === null ? -1 : this.script.routePoints.indexOf(this._pointId);
   }
 
   /** The leg that ends at the current stop. */
@@ -357,7 +368,7 @@ export class TourRunController extends Notifier implements GuidanceHost {
   }
 
   get status(): RunStatus | null {
-    return this.session?.status ?? null;
+    return this._session?.status ?? null;
   }
 
   get phase(): RunPhase {
@@ -369,93 +380,48 @@ export class TourRunController extends Notifier implements GuidanceHost {
     return this.player.state;
   }
 
-  // Guidance values, from the live guidance when there is one.
+  /**
+   * The walk as its views draw it, made once per change (at each `notify`);
+   * views select from it what they draw.
+   */
+  get snapshot(): WalkSnapshot {
+    return (this._snapshot ??= this._makeSnapshot());
+  }
 
-  get navBanner(): NavBanner | null {
-    return this.guidance?.navBanner ?? null;
-  }
-  get remainingOnRoute(): number | null {
-    return this.guidance?.remainingOnRoute ?? null;
-  }
-  get remainingMinutes(): number | null {
-    return this.guidance?.remainingMinutes ?? null;
-  }
-  get distanceToCurrent(): number | null {
-    return this.guidance?.distanceToCurrent ?? null;
-  }
-  get relativeBearingToCurrent(): number | null {
-    return this.guidance?.relativeBearingToCurrent ?? null;
-  }
-  get nextLegDistance(): number | null {
-    return this.guidance?.nextLegDistance ?? null;
-  }
-  get activeSteps(): readonly RouteStep[] {
-    return this.guidance?.activeSteps ?? [];
-  }
-  get stepsToCurrent(): readonly RouteStep[] {
-    return this.guidance?.stepsToCurrent ?? [];
-  }
-  get activeEngine(): NavEngine | null {
-    return this.guidance?.activeEngine ?? null;
-  }
-  get activeEngineLeg(): number {
-    return this.guidance?.activeEngineLeg ?? this.activeLegIndex;
-  }
-  get initialFitCoords(): readonly LatLng[] {
-    return this.guidance?.initialFitCoords ?? [];
-  }
-  get follow(): boolean {
-    return this.guidance?.follow ?? true;
-  }
-  get overview(): boolean {
-    return this.guidance?.overview ?? false;
-  }
-  get offRoute(): boolean {
-    return this.guidance?.offRoute ?? false;
-  }
-  get wrongWay(): boolean {
-    return this.guidance?.wrongWay ?? false;
-  }
-  get offRouteDistance(): number | null {
-    return this.guidance?.offRouteDistance ?? null;
-  }
-  get offRoutePoint(): LatLng | null {
-    return this.guidance?.offRoutePoint ?? null;
-  }
-  get rerouteEngine(): NavEngine | null {
-    return this.guidance?.rerouteEngine ?? null;
-  }
-  // --- live guidance: engines and progress, read by the walk map ---
-  get nav(): NavEngine | null {
-    return this.guidance?.nav ?? null;
-  }
-  get navProgress(): number | null {
-    return this.guidance?.navProgress ?? null;
-  }
-  get rerouteProgress(): number | null {
-    return this.guidance?.rerouteProgress ?? null;
-  }
-  // --- end of live guidance: engines and progress ---
-  get autoRouting(): boolean {
-    return this.guidance?.autoRouting ?? false;
-  }
-  get routeToNext(): readonly LatLng[] | null {
-    return this.guidance?.routeToNext ?? null;
-  }
-  get nearbyOptionalId(): string | null {
-    return this.guidance?.nearbyOptionalId ?? null;
-  }
-  get lastPosition(): LatLng | null {
-    return this.guidance?.lastPosition ?? null;
-  }
-  get lastFix(): NavFix | null {
-    return this.guidance?.lastFix ?? null;
-  }
-  get camera(): WalkMapCamera | null {
-    return this.guidance?.camera ?? null;
-  }
-  set camera(camera: WalkMapCamera | null) {
-    if (this.guidance) this.guidance.camera = camera;
+  private _makeSnapshot(): WalkSnapshot {
+    const previous = this._snapshot ?? this._lastSnapshot;
+    const visitedIds = keptSet(previous?.visitedIds, this.visitedIds);
+    const heardIds = keptSet(previous?.heardIds, this.heardIds);
+    const skippedIds = keptSet(previous?.skippedIds, this.skippedIds);
+    const snapshot: WalkSnapshot = Object.freeze({
+      ...(this.guidance?.state() ?? NO_GUIDANCE),
+      tourId: this.tourId,
+      script: this.script,
+      loading: this._loading,
+      pointId: this._pointId,
+      currentPoint: this.currentPoint,
+      currentIndex: this.currentIndex,
+      nextPoint: this.nextPoint,
+      arrived: this._arrived,
+      phase: this._phase(),
+      variant: this._variant,
+      storyStarted: this._storyStarted,
+      storyEnded: this._storyEnded,
+      reading: this._reading,
+      textOnly: this._textOnly,
+      audioError: this._audioError,
+      audioFailKind: this._audioFailKind,
+      voiceMuted: this._voiceMuted,
+      audioSpeed: this.audioSpeed,
+      visitedIds,
+      heardIds,
+      skippedIds,
+      storiesCompleted: heardIds.size,
+      isVisited: (id: string) => visitedIds.has(id),
+      isStoryDone: (id: string) => heardIds.has(id),
+    });
+    this._lastSnapshot = snapshot;
+    return snapshot;
   }
 
   // -------------------------------------------------------------------------
@@ -478,19 +444,19 @@ export class TourRunController extends Notifier implements GuidanceHost {
     ) {
       const entry = sessions.progressFor(this.tourId);
       const entryPoint = entry?.point_id;
-      this.pointId =
+      this._pointId =
         typeof entryPoint === 'string' && this._known(entryPoint)
           ? entryPoint
           : this.script.firstPointId;
       if (entryPoint !== undefined && entryPoint !== null) {
-        this.variant = typeof entry?.variant === 'string' ? entry.variant : 'default';
+        this._variant = typeof entry?.variant === 'string' ? entry.variant : 'default';
       }
       const now = clock.now();
-      this.session = new ActiveSession({
+      this._session = new ActiveSession({
         tourId: this.tourId,
         tourTitle: title,
         totalPoints: routePoints.length,
-        pointId: this.pointId,
+        pointId: this._pointId,
         pointIndex: Math.max(this.currentIndex, 0),
         status: RunStatus.running,
         phase: RunPhase.toPoint,
@@ -504,33 +470,33 @@ export class TourRunController extends Notifier implements GuidanceHost {
     } else {
       saved.status = RunStatus.running;
       saved.playerWasVisible = true;
-      this.session = saved;
-      this.pointId =
+      this._session = saved;
+      this._pointId =
         saved.pointId !== null && this._known(saved.pointId)
           ? saved.pointId
           : this.script.firstPointId;
-      this.variant = saved.variant;
+      this._variant = saved.variant;
       for (const id of saved.visitedIds) if (this._known(id)) this.visitedIds.add(id);
       for (const id of saved.skippedIds) this.skippedIds.add(id);
       for (const id of saved.heardIds) if (this._known(id)) this.heardIds.add(id);
-      this.arrived = saved.phase !== RunPhase.toPoint;
+      this._arrived = saved.phase !== RunPhase.toPoint;
       if (
-        this.arrived &&
+        this._arrived &&
         (saved.phase === RunPhase.playing || saved.phase === RunPhase.audioPaused)
       ) {
         restore = { phase: RunPhase.audioPaused, positionMs: saved.audioPositionMs };
         this._pendingRestore = { ...restore, gen: this._storyGen };
       }
       analytics.startSession(this.tourId, () => this._analyticsSnapshot());
-      this.track('tour_resumed', { pointId: this.pointId, immediate: true });
+      this.track('tour_resumed', { pointId: this._pointId, immediate: true });
     }
 
-    this.storyEnded = false;
+    this._storyEnded = false;
     this._syncTextOnlyVariant();
-    this.loading = false;
+    this._loading = false;
     this._checkpoint();
     this.guidance?.syncRotateTicker();
-    this.checkpointTimer = clock.setInterval(() => {
+    this._checkpointTimer = clock.setInterval(() => {
       if (this.player.state.playing) this._checkpoint();
     }, CHECKPOINT_INTERVAL_MS);
     this.notify();
@@ -546,19 +512,19 @@ export class TourRunController extends Notifier implements GuidanceHost {
 
   /** Writes the walk's state into the session record and hands it to the store (not waited for). */
   _checkpoint(): void {
-    const s = this.session;
+    const s = this._session;
     if (!s) return;
-    s.pointId = this.pointId;
+    s.pointId = this._pointId;
     const index = this.currentIndex;
     if (index >= 0) s.pointIndex = index;
-    s.variant = this.variant;
+    s.variant = this._variant;
     const pending = this._livePendingRestore();
-    if (!this.storyStarted && pending) {
+    if (!this._storyStarted && pending) {
       s.phase = pending.phase;
       s.audioPositionMs = pending.positionMs;
     } else {
       s.phase = this._phase();
-      s.audioPositionMs = this.storyStarted ? Math.trunc(this.player.state.positionMs) : 0;
+      s.audioPositionMs = this._storyStarted ? Math.trunc(this.player.state.positionMs) : 0;
     }
     this._mergeSets(s);
     void this.deps.sessions.save(s).catch(() => undefined);
@@ -569,11 +535,14 @@ export class TourRunController extends Notifier implements GuidanceHost {
   }
 
   notify(): void {
+    // Made now while someone draws the walk, else on the first read.
+    this._snapshot = null;
+    if (this.hasListeners) this._snapshot = this._makeSnapshot();
     this.notifyListeners();
   }
 
   markArrived(): void {
-    this.arrived = true;
+    this._arrived = true;
   }
 
   track(
@@ -599,15 +568,15 @@ export class TourRunController extends Notifier implements GuidanceHost {
     if (!this._known(id) || this.disposed) return;
     const gen = ++this._pointGen;
     this._storyGen++;
-    this.storyStarted = false;
-    this.storyEnded = false;
-    this.reading = false;
+    this._storyStarted = false;
+    this._storyEnded = false;
+    this._reading = false;
     await quietly(() => this.player.stop());
     // A later stop change wins.
     if (this.disposed || gen !== this._pointGen) return;
-    this.pointId = id;
-    this.variant = 'default';
-    this.arrived = arrived;
+    this._pointId = id;
+    this._variant = 'default';
+    this._arrived = arrived;
     this._syncTextOnlyVariant();
     this._clearAudioError();
     this._resetNav();
@@ -620,8 +589,8 @@ export class TourRunController extends Notifier implements GuidanceHost {
   /** Leaves the current stop for the next one; past the last stop the walk is finished. */
   async goNext(): Promise<void> {
     if (this.disposed) return;
-    const current = this.pointId;
-    if (this.reading && current !== null) {
+    const current = this._pointId;
+    if (this._reading && current !== null) {
       const fresh = !this.heardIds.has(current);
       this.heardIds.add(current);
       if (fresh) this.track('story_read_finished', { pointId: current });
@@ -630,21 +599,21 @@ export class TourRunController extends Notifier implements GuidanceHost {
     this._storyGen++;
     await quietly(() => this.player.stop());
     if (this.disposed || gen !== this._pointGen) return;
-    this.storyStarted = false;
-    this.storyEnded = false;
-    this.textOnly = false;
-    this.reading = false;
+    this._storyStarted = false;
+    this._storyEnded = false;
+    this._textOnly = false;
+    this._reading = false;
     this._clearAudioError();
     if (current !== null) {
       this.visitedIds.add(current);
-      this.pointId = this._nextPointId();
+      this._pointId = this._nextPointId();
     }
-    this.variant = 'default';
-    this.arrived = false;
+    this._variant = 'default';
+    this._arrived = false;
     this._syncTextOnlyVariant();
     this._resetNav();
 
-    if (this.pointId === null) {
+    if (this._pointId === null) {
       this.track('tour_finished', {
         immediate: true,
         payload: {
@@ -654,7 +623,7 @@ export class TourRunController extends Notifier implements GuidanceHost {
         },
       });
       this.deps.analytics.endSession();
-      const s = this.session;
+      const s = this._session;
       if (s) {
         s.pointId = null;
         s.phase = RunPhase.toPoint;
@@ -680,7 +649,7 @@ export class TourRunController extends Notifier implements GuidanceHost {
     this._storyGen++;
     this._pointGen++;
     await quietly(() => this.player.stop());
-    const s = this.session;
+    const s = this._session;
     if (s) {
       this._mergeSets(s);
       s.status = RunStatus.endedEarly;
@@ -689,14 +658,14 @@ export class TourRunController extends Notifier implements GuidanceHost {
       await quietly(() => this.deps.sessions.clear());
     }
     const { point_id: _p, ...payload } = this._analyticsSnapshot();
-    this.track('tour_ended_early', { pointId: this.pointId, payload });
+    this.track('tour_ended_early', { pointId: this._pointId, payload });
     this.deps.analytics.endSession();
     await quietly(() => this.deps.analytics.flush());
   }
 
   /** The walker left the player while the walk goes on; a finished walk is left alone. */
   markPaused(): void {
-    const s = this.session;
+    const s = this._session;
     if (!s || (s.status !== RunStatus.running && s.status !== RunStatus.paused)) return;
     s.status = RunStatus.paused;
     s.playerWasVisible = false;
@@ -713,8 +682,8 @@ export class TourRunController extends Notifier implements GuidanceHost {
     if (this.disposed) return;
     this.markPaused();
     this._storyGen++;
-    this.deps.clock.clearInterval(this.checkpointTimer);
-    this.checkpointTimer = null;
+    this.deps.clock.clearInterval(this._checkpointTimer);
+    this._checkpointTimer = null;
     this._playerStateSubscription?.();
     this._playerStateSubscription = null;
     this.deps.net.removeListener(this._onNet);
@@ -741,8 +710,8 @@ export class TourRunController extends Notifier implements GuidanceHost {
   }
 
   toggleVoiceNav(): void {
-    this.voiceMuted = !this.voiceMuted;
-    if (this.voiceMuted) void quietly(() => this.deps.voice.stop());
+    this._voiceMuted = !this._voiceMuted;
+    if (this._voiceMuted) void quietly(() => this.deps.voice.stop());
     this.notify();
   }
 
@@ -768,12 +737,12 @@ export class TourRunController extends Notifier implements GuidanceHost {
   /** The walk's state for the analytics session and "tour_ended_early". */
   _analyticsSnapshot(): AnalyticsPayload {
     return {
-      point_id: this.pointId,
+      point_id: this._pointId,
       point_index: Math.max(this.currentIndex, 0),
       total_points: this.script.routePoints.length,
       visited: this.visitedIds.size,
       heard: this.heardIds.size,
-      phase: this.arrived ? 'at_point' : 'to_point',
+      phase: this._arrived ? 'at_point' : 'to_point',
     };
   }
 
@@ -785,14 +754,14 @@ export class TourRunController extends Notifier implements GuidanceHost {
     const point = this.currentPoint;
     if (!point || this.disposed) return;
     const gen = ++this._storyGen;
-    this.storyStarted = false;
-    this.storyEnded = false;
+    this._storyStarted = false;
+    this._storyEnded = false;
     await quietly(() => this.player.stop());
     // A stop change or another story choice since then wins.
     if (this.disposed || gen !== this._storyGen) return;
-    this.variant = name;
-    this.textOnly = false;
-    this.reading = false;
+    this._variant = name;
+    this._textOnly = false;
+    this._reading = false;
     this._clearAudioError();
     this.track('variant_selected', { pointId: point.id, payload: { variant: name } });
     const pressed = PRESSED_EVENTS[name];
@@ -803,8 +772,8 @@ export class TourRunController extends Notifier implements GuidanceHost {
       await this.goNext();
       return;
     }
-    this.textOnly = !this._variantHasAudio(point, name);
-    if (this.textOnly) this._checkpoint();
+    this._textOnly = !this._variantHasAudio(point, name);
+    if (this._textOnly) this._checkpoint();
     else await this._playVariant(point, name, gen);
     if (this.disposed) return;
     this.notify();
@@ -813,8 +782,8 @@ export class TourRunController extends Notifier implements GuidanceHost {
   /** Pauses or resumes the loaded story; with nothing loaded, starts the chosen variant. */
   async togglePlay(): Promise<void> {
     if (this.disposed) return;
-    if (!this.storyStarted) {
-      await this.chooseVariant(this.variant);
+    if (!this._storyStarted) {
+      await this.chooseVariant(this._variant);
       return;
     }
     const gen = this._storyGen;
@@ -822,7 +791,7 @@ export class TourRunController extends Notifier implements GuidanceHost {
       await quietly(() => this.player.pause());
     } else {
       if (this.player.state.processingState === 'completed') {
-        this.storyEnded = false;
+        this._storyEnded = false;
         await quietly(() => this.player.seek(0));
         if (this.disposed || gen !== this._storyGen) return;
         this.notify();
@@ -857,17 +826,17 @@ export class TourRunController extends Notifier implements GuidanceHost {
   /** Switches from listening to reading the current story. */
   async readStory(): Promise<void> {
     const point = this.currentPoint;
-    if (!point || this.reading || this.disposed) return;
+    if (!point || this._reading || this.disposed) return;
     const gen = ++this._storyGen;
-    if (this.storyStarted) {
+    if (this._storyStarted) {
       await quietly(() => this.player.stop());
       if (this.disposed || gen !== this._storyGen) return;
-      this.storyStarted = false;
-      this.storyEnded = false;
+      this._storyStarted = false;
+      this._storyEnded = false;
     }
-    this.reading = true;
+    this._reading = true;
     this._clearAudioError();
-    this.track('story_read_opened', { pointId: point.id, payload: { variant: this.variant } });
+    this.track('story_read_opened', { pointId: point.id, payload: { variant: this._variant } });
     this._checkpoint();
     this.notify();
   }
@@ -875,13 +844,13 @@ export class TourRunController extends Notifier implements GuidanceHost {
   /** Plays the loaded story from its start; with nothing loaded, starts the chosen variant. */
   async replayCurrent(): Promise<void> {
     if (this.disposed) return;
-    this.track('story_replayed', { pointId: this.pointId });
-    if (!this.storyStarted) {
-      await this.chooseVariant(this.variant);
+    this.track('story_replayed', { pointId: this._pointId });
+    if (!this._storyStarted) {
+      await this.chooseVariant(this._variant);
       return;
     }
     const gen = this._storyGen;
-    this.storyEnded = false;
+    this._storyEnded = false;
     await quietly(() => this.player.seek(0));
     if (this.disposed || gen !== this._storyGen) return;
     // Told at once: playback resolves only when it next stops.
@@ -897,11 +866,11 @@ export class TourRunController extends Notifier implements GuidanceHost {
   /** Picks a variant of the current stop without starting it, while no story is loaded. */
   selectVariantPreview(name: string): void {
     const point = this.currentPoint;
-    if (!point || this.storyStarted || !point.variants.has(name) || this.disposed) return;
+    if (!point || this._storyStarted || !point.variants.has(name) || this.disposed) return;
     this._storyGen++;
-    this.variant = name;
-    this.storyEnded = false;
-    this.textOnly = !this._variantHasAudio(point, name);
+    this._variant = name;
+    this._storyEnded = false;
+    this._textOnly = !this._variantHasAudio(point, name);
     this._clearAudioError();
     this._checkpoint();
     this.notify();
@@ -915,8 +884,8 @@ export class TourRunController extends Notifier implements GuidanceHost {
     if (!v) return;
     const reference = this.script.audioFor(v);
     if (reference === null) {
-      this.storyStarted = false;
-      this.textOnly = true;
+      this._storyStarted = false;
+      this._textOnly = true;
       this._clearAudioError();
       this.notify();
       return;
@@ -927,20 +896,20 @@ export class TourRunController extends Notifier implements GuidanceHost {
       if (this.disposed || gen !== this._storyGen) return;
       await this.player.setSpeed(this.deps.settings.audioSpeed);
       if (this.disposed || gen !== this._storyGen) return;
-      this.storyStarted = true;
-      this.storyEnded = false;
-      this.textOnly = false;
+      this._storyStarted = true;
+      this._storyEnded = false;
+      this._textOnly = false;
       this._checkpoint();
       this.notify();
       this.track('audio_started', { pointId: point.id });
       await this.player.play();
     } catch (e) {
       if (this.disposed || gen !== this._storyGen) return;
-      this.storyStarted = false;
-      this.storyEnded = false;
-      this.audioFailKind = this._audioFailKindFor(e);
-      this.audioError =
-        this.audioFailKind === AudioFailKind.network
+      this._storyStarted = false;
+      this._storyEnded = false;
+      this._audioFailKind = this._audioFailKindFor(e);
+      this._audioError =
+        this._audioFailKind === AudioFailKind.network
           ? tr('player.netFailTitle')
           : tr('player.fileCorrupt');
       this.notify();
@@ -954,7 +923,7 @@ export class TourRunController extends Notifier implements GuidanceHost {
 
   _syncTextOnlyVariant(): void {
     const point = this.currentPoint;
-    this.textOnly = point !== null && !this._variantHasAudio(point, this.variant);
+    this._textOnly = point !== null && !this._variantHasAudio(point, this._variant);
   }
 
   /** Network when offline or when the audio could not be fetched; anything else is a damaged file. */
@@ -980,24 +949,24 @@ export class TourRunController extends Notifier implements GuidanceHost {
 
   /** Reloads the chosen variant paused at a position, after a resume; failures stay silent. */
   async _restoreAudioPaused(positionMs: number): Promise<void> {
-    this.storyEnded = false;
-    this.storyStarted = false;
+    this._storyEnded = false;
+    this._storyStarted = false;
     const point = this.currentPoint;
     if (!point) return;
-    const v = point.variant(this.variant);
+    const v = point.variant(this._variant);
     const reference = v ? this.script.audioFor(v) : null;
     if (reference === null) {
-      this.textOnly = true;
+      this._textOnly = true;
       return;
     }
     const gen = this._storyGen;
     try {
-      await this._load(point, this.variant, reference, positionMs);
+      await this._load(point, this._variant, reference, positionMs);
       if (this.disposed || gen !== this._storyGen) return;
       await this.player.setSpeed(this.deps.settings.audioSpeed);
       if (this.disposed || gen !== this._storyGen) return;
-      this.storyStarted = true;
-      this.textOnly = false;
+      this._storyStarted = true;
+      this._textOnly = false;
       this._pendingRestore = null;
       this.notify();
     } catch {
@@ -1010,23 +979,23 @@ export class TourRunController extends Notifier implements GuidanceHost {
     if (this.disposed) return;
     const offline = this.offline;
     if (offline) {
-      this.autoRetried = false;
+      this._autoRetried = false;
     } else if (
-      this.wasOffline &&
-      this.audioFailKind === AudioFailKind.network &&
-      !this.autoRetried
+      this._wasOffline &&
+      this._audioFailKind === AudioFailKind.network &&
+      !this._autoRetried
     ) {
-      this.autoRetried = true;
-      void this.chooseVariant(this.variant).catch(() => undefined);
+      this._autoRetried = true;
+      void this.chooseVariant(this._variant).catch(() => undefined);
     }
-    this.wasOffline = offline;
+    this._wasOffline = offline;
   }
 
   // -------------------------------------------------------------------------
 
   _phase(): RunPhase {
-    if (!this.arrived) return RunPhase.toPoint;
-    if (!this.storyStarted) return RunPhase.atPoint;
+    if (!this._arrived) return RunPhase.toPoint;
+    if (!this._storyStarted) return RunPhase.atPoint;
     return this.player.state.playing ? RunPhase.playing : RunPhase.audioPaused;
   }
 
@@ -1041,12 +1010,12 @@ export class TourRunController extends Notifier implements GuidanceHost {
 
   private _onPlayerState(state: AudioState): void {
     if (this.disposed) return;
-    if (this.storyStarted && !this.storyEnded && state.processingState === 'completed') {
-      this.storyEnded = true;
+    if (this._storyStarted && !this._storyEnded && state.processingState === 'completed') {
+      this._storyEnded = true;
       // Heard before the checkpoint, so that the saved record has it too.
-      if (this.pointId !== null) this.heardIds.add(this.pointId);
+      if (this._pointId !== null) this.heardIds.add(this._pointId);
       this._checkpoint();
-      this.track('audio_finished', { pointId: this.pointId });
+      this.track('audio_finished', { pointId: this._pointId });
       this.notify();
     }
   }
@@ -1087,8 +1056,8 @@ export class TourRunController extends Notifier implements GuidanceHost {
   }
 
   private _clearAudioError(): void {
-    this.audioError = null;
-    this.audioFailKind = AudioFailKind.none;
+    this._audioError = null;
+    this._audioFailKind = AudioFailKind.none;
   }
 
   private _known(id: string): boolean {
@@ -1097,9 +1066,9 @@ export class TourRunController extends Notifier implements GuidanceHost {
 
   /** The chosen variant's `next` when it is a known stop, else the following main stop, else null. */
   private _nextPointId(): string | null {
-    const id = this.pointId;
+    const id = this._pointId;
     if (id === null) return null;
-    const next = this.script.variantOf(id, this.variant)?.next ?? null;
+    const next = this.script.variantOf(id, this._variant)?.next ?? null;
     if (next !== null && this._known(next)) return next;
     const route = this.script.routePoints;
     const i = route.indexOf(id);

@@ -8,8 +8,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
+import { useWalkOf } from '../screens/player_context';
 import { bannerModel, distanceLabel, maneuverIcon, threadStripText } from '../screens/player_model';
 import { maneuverText } from '../services/maneuver_text';
 import type { TourRunController } from '../services/tour_run';
@@ -136,7 +136,7 @@ export function ManeuversSheet({
   onClose: () => void;
 }) {
   const p = AmbTheme.active;
-  const steps = controller.activeSteps;
+  const steps = useWalkOf(controller, (w) => w.activeSteps, Object.is);
   return (
     <AppSheet open={open} onClose={onClose} dark={p.dark}>
       <ScrollView style={styles.steps} testID="maneuvers-sheet">
@@ -169,9 +169,13 @@ export function TurnBanner({
   controller: TourRunController;
   streetMode?: boolean;
 }) {
-  const c = useNotifier(controller);
+  const c = controller;
   const [stepsOpen, setStepsOpen] = useState(false);
-  const model = bannerModel(c);
+  // Redrawn only when what it shows changes: its text, its icon or whether it has steps.
+  const { model, hasSteps } = useWalkOf(c, (w) => ({
+    model: bannerModel(w),
+    hasSteps: w.activeSteps.length > 0,
+  }));
   if (!model) return null;
   const p = AmbTheme.active;
   if (model.kind === 'offRoute') {
@@ -197,7 +201,6 @@ export function TurnBanner({
       />
     );
   }
-  const hasSteps = c.activeSteps.length > 0;
   const iconBox = streetMode ? 52 : 48;
   return (
     <>

@@ -32,7 +32,7 @@ import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
 import type { AmbsBlock, AmbsPoint, AmbsVariant } from '../models/script';
 import { platform } from '../platform';
-import { usePlayerController } from '../screens/player_context';
+import { usePlayerController, useWalk } from '../screens/player_context';
 import { RatingPrompt } from '../services/rating_prompt';
 import type { TourRunController } from '../services/tour_run';
 import { withAlpha, type Color } from '../theme/colors';
@@ -68,9 +68,11 @@ import {
   sliderValue,
   snapPercents,
   speedLabel,
+  steadyStopCard,
   variantChoice,
   variantPresentation,
   variantRows,
+  walkingMeta,
   wayRow,
   waysTitle,
   type CalloutKind,
@@ -169,17 +171,18 @@ export type WalkingCardProps = {
 /** The card on the way to a stop; nothing without a current stop. */
 export function WalkingCard({ onSkip, onOpenStops, renderStopRow, streetMode }: WalkingCardProps) {
   const c = usePlayerController();
-  const point = c.currentPoint;
+  // The card's frame redraws only for a new stop, its number or the voice switch; the
+  // figures, the arrow and the banner inside redraw on their own.
+  const walk = useWalk((w) => ({
+    pointId: w.pointId,
+    currentIndex: w.currentIndex,
+    voiceMuted: w.voiceMuted,
+    hasBlocks: w.currentPoint ? deriveStopCard(w).hasBlocks : false,
+  }));
+  const point = walk.pointId === null ? null : (c.script.points.get(walk.pointId) ?? null);
   const p = AmbTheme.active;
   if (!point) return null;
-  const view = deriveStopCard(c);
-  const distance = c.remainingOnRoute ?? c.distanceToCurrent;
-  const meta = [
-    distance === null ? null : formatDistance(distance),
-    c.remainingMinutes === null ? null : tr('nav.minutes', { n: c.remainingMinutes }),
-  ]
-    .filter((x) => x !== null)
-    .join(' · ');
+  const view = walk;
   const menu: MenuItem[] = [];
   if (view.hasBlocks) {
     menu.push({
@@ -209,7 +212,7 @@ export function WalkingCard({ onSkip, onOpenStops, renderStopRow, streetMode }: 
       >
         <BottomSheetScrollView testID="walking-card">
           <View style={styles.walkHeader}>
-            <NavArrow bearing={c.relativeBearingToCurrent} />
+            <WalkingArrow />
             {point.images.length > 0 ? (
               <PointPhoto
                 tourId={c.tourId}
@@ -231,21 +234,14 @@ export function WalkingCard({ onSkip, onOpenStops, renderStopRow, streetMode }: 
               >
                 {point.localizedTitle}
               </Text>
-              {meta !== '' ? (
-                <Text
-                  style={[AmbType.bodySmall, { color: p.inkSoft, lineHeight: 14 * 1.2 }]}
-                  testID="walking-meta"
-                >
-                  {meta}
-                </Text>
-              ) : null}
+              <WalkingMeta />
             </View>
             <MoreMenu items={menu} />
           </View>
           <View style={styles.walkButtons}>
             <OutlinedButton
               label={tr('run.pointOf', {
-                n: c.currentIndex + 1,
+                n: walk.currentIndex + 1,
                 m: c.script.routePoints.length,
               })}
               icon="format-list-bulleted"
@@ -270,8 +266,8 @@ export function WalkingCard({ onSkip, onOpenStops, renderStopRow, streetMode }: 
           </View>
           <View style={styles.walkBottom}>
             <InlineButton
-              label={c.voiceMuted ? tr('player.voiceOn') : tr('player.voiceOff')}
-              icon={c.voiceMuted ? 'volume-off' : 'volume-up'}
+              label={walk.voiceMuted ? tr('player.voiceOn') : tr('player.voiceOff')}
+              icon={walk.voiceMuted ? 'volume-off' : 'volume-up'}
               color={p.ink}
               onPress={() => c.toggleVoiceNav()}
               testID="walking-voice"
@@ -297,6 +293,31 @@ export function WalkingCard({ onSkip, onOpenStops, renderStopRow, streetMode }: 
       </BottomSheet>
     </ScreenLayer>
   );
+}
+
+/** Distance and minutes to the stop; redrawn only when their text changes. */
+function WalkingMeta() {
+  const p = AmbTheme.active;
+  const meta = useWalk((w) =>
+    walkingMeta(w.remainingOnRoute ?? w.distanceToCurrent, w.remainingMinutes),
+  );
+  if (meta === '') return null;
+  return (
+    <Text
+      style={[AmbType.bodySmall, { color: p.inkSoft, lineHeight: 14 * 1.2 }]}
+      testID="walking-meta"
+    >
+      {meta}
+    </Text>
+  );
+}
+
+/** The arrow towards the stop, turned in whole degrees. */
+function WalkingArrow() {
+  const bearing = useWalk((w) =>
+    w.relativeBearingToCurrent === null ? null : Math.round(w.relativeBearingToCurrent) % 360,
+  );
+  return <NavArrow bearing={bearing} />;
 }
 
 type MenuItem = { id: string; label: string; onPress: () => void };
@@ -417,12 +438,22 @@ function StopSheetFooter(props: BottomSheetFooterProps) {
 /** The card of the stop the walker is at (or opened); the player keys it by the stop id. */
 export function StopSheet() {
   const c = usePlayerController();
+  // Everything the card and its parts draw of the walk: the card redraws only when it changes.
+  const walk = useWalk((w) => ({
+    pointId: w.pointId,
+    view: w.currentPoint ? steadyStopCard(deriveStopCard(w)) : null,
+    textOnly: w.textOnly,
+    variant: w.variant,
+    storiesCompleted: w.storiesCompleted,
+    nextLegDistance: w.nextLegDistance,
+    audioSpeed: w.audioSpeed,
+  }));
   const p = AmbTheme.active;
-  const point = c.currentPoint;
+  const point = walk.pointId === null ? null : (c.script.points.get(walk.pointId) ?? null);
   const sheet = useRef<SheetHandle>(null);
   const [expanded, setExpanded] = useState(false);
   const expandedRef = useRef(false);
-  const view = point ? deriveStopCard(c) : null;
+  const view = walk.view;
 
   const onHeight = (fraction: number) => {
     const now = isExpanded(fraction);
@@ -513,7 +544,7 @@ export function StopSheet() {
                 ) : null}
               </>
             ) : view.hasBlocks ? (
-              <Transcript openNow={c.textOnly || view.state === 'reading'}>
+              <Transcript openNow={walk.textOnly || view.state === 'reading'}>
                 <BlocksPreview
                   c={c}
                   variant={view.variant}
@@ -1317,9 +1348,9 @@ function CompletionDock({ c, view }: { c: TourRunController; view: StopCardView 
             <Text numberOfLines={1} style={[AmbType.section, { color: p.ink }]}>
               {next.localizedTitle}
             </Text>
-            {c.nextLegDistance !== null ? (
+            {c.snapshot.nextLegDistance !== null ? (
               <Text style={[AmbType.bodySmall, { color: p.inkSoft }]}>
-                {formatDistance(c.nextLegDistance)}
+                {formatDistance(c.snapshot.nextLegDistance)}
               </Text>
             ) : null}
           </View>

@@ -239,6 +239,33 @@ function primaryAction(
   };
 }
 
+/**
+ * The card's view with the distance as the card shows it: none on site,
+ * whole metres below 1 km and hundreds of metres beyond, so that a card whose
+ * text stays the same compares equal from one position fix to the next.
+ */
+export function steadyStopCard(view: StopCardView): StopCardView {
+  const d = view.distance;
+  if (d === null) return view;
+  // 999.6 m reads "1000 m": it stays below 1000 so that it is not written in kilometres.
+  const shown = view.onSite
+    ? null
+    : d < 1000
+      ? Math.min(Math.round(d), 999.9)
+      : Math.round(d / 100) * 100;
+  return { ...view, distance: shown };
+}
+
+/** The walking card's figures: the distance to the stop and the minutes left, joined by " · ". */
+export function walkingMeta(distance: number | null, minutes: number | null): string {
+  return [
+    distance === null ? null : formatDistance(distance),
+    minutes === null ? null : tr('nav.minutes', { n: minutes }),
+  ]
+    .filter((x) => x !== null)
+    .join(' · ');
+}
+
 /** The rating strip of the completion dock shows from the second heard story on. */
 export function showsRatingStrip(storiesCompleted: number, shouldAsk: boolean): boolean {
   return storiesCompleted > 1 && shouldAsk;

@@ -7,6 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 
 import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
+import { useWalkOf } from '../screens/player_context';
 import { badgeKind, stopList, stopMeta } from '../screens/player_model';
 import { Notifier } from '../services/notifier';
 import type { TourRunController } from '../services/tour_run';
@@ -112,9 +113,15 @@ export function StopRow({
   inSheet: boolean;
 }) {
   const point = controller.script.points.get(id);
+  // Each row redraws only when its own badge or line changes.
+  const row = useWalkOf(controller, (w) => ({
+    current: w.pointId === id,
+    visited: w.isVisited(id),
+    meta: point ? stopMeta(w, point, index) : '',
+  }));
   if (!point) return null;
   const p = AmbTheme.active;
-  const current = controller.pointId === id;
+  const current = row.current;
   const title = point.localizedTitle;
   const image = point.images[0] ?? null;
   return (
@@ -128,7 +135,7 @@ export function StopRow({
       }}
       style={[styles.row, current && { backgroundColor: p.routeSoft }]}
     >
-      <StopBadge index={index} current={current} visited={controller.isVisited(id)} />
+      <StopBadge index={index} current={current} visited={row.visited} />
       {image !== null ? (
         // The stored file of a downloaded tour, else the service's address.
         <View style={styles.thumb}>
@@ -150,7 +157,7 @@ export function StopRow({
           {title}
         </Text>
         <Text numberOfLines={1} style={[AmbType.caption, { color: current ? p.route : p.inkSoft }]}>
-          {stopMeta(controller, point, index)}
+          {row.meta}
         </Text>
       </View>
       <View style={styles.chevron}>
@@ -195,7 +202,7 @@ export function StopList({
 
 function StopsSheetBody({ walk }: { walk: TourRunController }) {
   // Sheets draw in the app root's portal, outside the player's context: the walk comes in as a prop.
-  const controller = useNotifier(walk);
+  const controller = walk;
   const p = AmbTheme.active;
   const { height } = useWindowDimensions();
   return (

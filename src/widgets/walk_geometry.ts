@@ -9,7 +9,11 @@ import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
 import type { LatLng } from '../models';
 import type { AmbsScript } from '../models/script';
 import type { NavEngine, NavFix } from '../services/nav_engine';
-import type { WalkMapCamera } from '../services/tour_run';
+import {
+  applyCameraTarget,
+  type CameraTarget,
+  type WalkMapCamera,
+} from '../services/walk_snapshot';
 import type { AmbPalette } from '../theme/palette';
 
 /** The controller state the route geometry is computed from. */
@@ -256,15 +260,19 @@ export class MapLibreCamera implements WalkMapCamera {
   }
 }
 
-/** The camera a map hands to the controller, and takes back on disposal unless a newer map took over. */
-export type CameraHolder = { camera: WalkMapCamera | null };
-
-export function attachCamera(holder: CameraHolder, camera: WalkMapCamera): void {
-  holder.camera = camera;
-}
-
-export function detachCamera(holder: CameraHolder, camera: WalkMapCamera): void {
-  if (holder.camera === camera) holder.camera = null;
+/**
+ * Moves a map's camera as the walk's latest camera command says, once per
+ * command: `seen` holds the last command applied (a map starts from the
+ * command current when it appeared, which it does not apply).
+ */
+export function followCameraTarget(
+  seen: { current: number },
+  target: CameraTarget | null,
+  camera: WalkMapCamera | null,
+): void {
+  if (target === null || target.seq <= seen.current) return;
+  seen.current = target.seq;
+  if (camera) applyCameraTarget(camera, target);
 }
 
 // ---------------------------------------------------------------------------
@@ -413,13 +421,22 @@ export function stopPositions(script: Pick<AmbsScript, 'routePoints' | 'points'>
 }
 
 /** What both map views are given by the player. */
-export type WalkMapController = WalkGeometryInput &
-  StopFeatureInput &
-  CameraHolder & { readonly tourId: string; setFollow(on: boolean): void };
+export type WalkMapController = {
+  readonly tourId: string;
+  readonly script: StopFeatureInput['script'];
+  setFollow(on: boolean): void;
+};
+
+/** The walk's state the map draws, from the walk's snapshot. */
+export type WalkMapState = Omit<StopFeatureInput, 'script'> & {
+  /** The latest camera command; the map applies each new one. */
+  readonly camera: CameraTarget | null;
+};
 
 export type WalkMapProps = {
-  /** The run controller of the walk (`TourRunController`). */
+  /** The run controller of the walk (`TourRunController`), for the script and its commands. */
   controller: WalkMapController;
+  walk: WalkMapState;
   /** The positions of the main stops in order. */
   stops: readonly LatLng[];
   geometry: WalkGeometry;

@@ -26,8 +26,7 @@ import {
   INITIAL_ZOOM,
   MapLibreCamera,
   WALK_SOURCES,
-  attachCamera,
-  detachCamera,
+  followCameraTarget,
   firstFitCoords,
   hex6,
   initialCenter,
@@ -42,7 +41,7 @@ import {
 export { MapLibreCamera, WalkGeometry, type WalkMapProps } from './walk_geometry';
 
 export function MapLibreWalkMap(props: WalkMapProps) {
-  const { controller, geometry, stops, initialFit, onStopTap, testID = 'walk-map' } = props;
+  const { controller, walk, geometry, stops, initialFit, onStopTap, testID = 'walk-map' } = props;
   const palette = AmbTheme.active;
   const cameraRef = useRef<CameraRef>(null);
   const [layersReady, setLayersReady] = useState(false);
@@ -65,10 +64,9 @@ export function MapLibreWalkMap(props: WalkMapProps) {
 
   const [camera] = useState(() => new MapLibreCamera(new NativeCameraView(cameraRef)));
 
-  useEffect(() => {
-    attachCamera(controller, camera);
-    return () => detachCamera(controller, camera);
-  }, [controller, camera]);
+  // The camera follows the walk's commands, from the first one after the map appeared.
+  const seen = useRef(walk.camera?.seq ?? 0);
+  useEffect(() => followCameraTarget(seen, walk.camera, camera), [walk.camera, camera]);
 
   // The first style load fits the walk once the layers are in.
   useEffect(() => {
@@ -78,7 +76,11 @@ export function MapLibreWalkMap(props: WalkMapProps) {
     camera.fit(firstFitCoords(p.initialFit, p.stops));
   }, [layersReady, camera]);
 
-  const data = walkSourceData(geometry, controller);
+  const data = walkSourceData(geometry, {
+    script: controller.script,
+    pointId: walk.pointId,
+    visitedIds: walk.visitedIds,
+  });
   const centre = initialCenter(initialFit, stops);
 
   const onPress = (e: NativeSyntheticEvent<PressEventWithFeatures>) => {

@@ -28,8 +28,7 @@ import {
   MapLibreCamera,
   STOP_LAYERS,
   WALK_SOURCES,
-  attachCamera,
-  detachCamera,
+  followCameraTarget,
   firstFitCoords,
   hex6,
   initialCenter,
@@ -120,8 +119,12 @@ export function MapLibreWalkMap(props: WalkMapProps) {
   const pushGeometry = () => {
     const s = state.current;
     if (!s || !s.layersReady) return;
-    const { geometry, controller: c } = latest.current;
-    const data = walkSourceData(geometry, c);
+    const { geometry, controller: c, walk } = latest.current;
+    const data = walkSourceData(geometry, {
+      script: c.script,
+      pointId: walk.pointId,
+      visitedIds: walk.visitedIds,
+    });
     // The player redraws far more often than the route changes; new data makes
     // the map cut its tiles again, so only what changed goes to it.
     for (const id of WALK_SOURCES) {
@@ -214,7 +217,6 @@ export function MapLibreWalkMap(props: WalkMapProps) {
       sent: new Map(),
     };
     state.current = s;
-    attachCamera(controller, camera);
     container.dataset.style = dark ? 'dark' : 'light';
     container.dataset.base = tiles ? 'stored' : 'vector';
     (container as HTMLElement & { walkMap?: GlMap }).walkMap = map;
@@ -255,7 +257,6 @@ export function MapLibreWalkMap(props: WalkMapProps) {
       if (stopId !== null) p.onStopTap(stopId);
     });
     return () => {
-      detachCamera(latest.current.controller, camera);
       state.current = null;
       map.remove();
     };
@@ -283,13 +284,10 @@ export function MapLibreWalkMap(props: WalkMapProps) {
   // Every redraw of the player brings new geometry.
   useEffect(pushGeometry);
 
-  // A newer controller for the same view takes the camera over.
-  useEffect(() => {
-    const s = state.current;
-    if (!s) return;
-    attachCamera(controller, s.camera);
-    return () => detachCamera(controller, s.camera);
-  }, [controller]);
+  // The camera follows the walk's commands, from the first one after the map appeared.
+  const seen = useRef(props.walk.camera?.seq ?? 0);
+  const target = props.walk.camera;
+  useEffect(() => followCameraTarget(seen, target, state.current?.camera ?? null), [target]);
 
   return (
     <View

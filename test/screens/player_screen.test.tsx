@@ -200,14 +200,14 @@ describe('player screen', () => {
     // Overview and back; the recenter button only while the camera does not follow.
     expect(screen.queryByTestId('map-recenter')).toBeNull();
     await press('map-overview');
-    expect(r.run.overview).toBe(true);
+    expect(r.run.snapshot.overview).toBe(true);
     expect(screen.getByTestId('map-overview').props.accessibilityState).toMatchObject({
       selected: true,
     });
     expect(screen.getByTestId('map-recenter')).toBeTruthy();
     await press('map-recenter');
-    expect(r.run.follow).toBe(true);
-    expect(r.run.overview).toBe(false);
+    expect(r.run.snapshot.follow).toBe(true);
+    expect(r.run.snapshot.overview).toBe(false);
     expect(screen.queryByTestId('map-recenter')).toBeNull();
     expect(r.analytics.named('recenter_tapped').map((e) => e.pointId)).toEqual(['s0']);
   });
@@ -236,7 +236,7 @@ describe('player screen', () => {
     await walk(r, S1, S1 + 60);
     const away = move(line.at(S1 + 60).position, 90, 100);
     for (let i = 0; i < 4; i++) await fix(r, away);
-    expect(r.run.offRoute).toBe(true);
+    expect(r.run.snapshot.offRoute).toBe(true);
     const alert = screen.getByTestId('banner-off-route');
     expect(within(alert).getByTestId('alert-title')).toHaveTextContent(
       /^You are \d+ m off the route$/,
@@ -257,7 +257,7 @@ describe('player screen', () => {
     expect(routes.requests).toHaveLength(2);
     expect(screen.getByTestId('reroute-busy')).toBeTruthy();
     await act(async () => routes.answer(script.points.get('s2')!.position));
-    expect(r.run.rerouteEngine).not.toBeNull();
+    expect(r.run.snapshot.rerouteEngine).not.toBeNull();
     expect(screen.queryByTestId('banner-off-route')).toBeNull();
     expect(screen.queryByTestId('reroute-button')).toBeNull();
   });
@@ -267,7 +267,7 @@ describe('player screen', () => {
     await act(() => r.run.selectPoint('s2', { arrived: false }));
     await walk(r, S1, S1 + 80);
     await walk(r, S1 + 79, S1 + 55);
-    expect(r.run.wrongWay).toBe(true);
+    expect(r.run.snapshot.wrongWay).toBe(true);
     const alert = screen.getByTestId('banner-wrong-way');
     expect(alert).toHaveTextContent(/Looks like you are walking the wrong way/);
     expect(alert).toHaveTextContent(/\d+ m to the stop/);

@@ -26,6 +26,7 @@ import {
   type RunVoice,
   type WalkMapCamera,
 } from '../../src/services/tour_run';
+import { applyCameraTarget } from '../../src/services/walk_snapshot';
 
 export type CameraCall =
   | { op: 'moveTo'; center: LatLng; zoom: number; bearing: number | null; at: number }
@@ -62,6 +63,19 @@ export class RecordingCamera implements WalkMapCamera {
   of<K extends CameraCall['op']>(op: K): Extract<CameraCall, { op: K }>[] {
     return this.calls.filter((c): c is Extract<CameraCall, { op: K }> => c.op === op);
   }
+}
+
+/** Follows the walk's camera commands as a map does: each new one once, from the snapshot. */
+export function followCamera(run: TourRunController, camera: WalkMapCamera): () => void {
+  let seen = run.snapshot.camera?.seq ?? 0;
+  const listener = () => {
+    const target = run.snapshot.camera;
+    if (!target || target.seq <= seen) return;
+    seen = target.seq;
+    applyCameraTarget(camera, target);
+  };
+  run.addListener(listener);
+  return () => run.removeListener(listener);
 }
 
 export class RecordingVoice implements RunVoice {
@@ -220,7 +234,7 @@ export async function createGuidanceRig(options: {
     guidance: (host) => (guidance = new LiveGuidance(host, { routes })),
   });
   if (!guidance) throw new Error('the controller did not build its guidance');
-  if (options.camera ?? true) run.camera = camera;
+  if (options.camera ?? true) followCamera(run, camera);
   return {
     clock,
     location,

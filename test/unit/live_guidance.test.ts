@@ -237,12 +237,12 @@ describe('fixes', () => {
     const r = await rig(script, 'fixture-walk', { online: false });
     const c = script.points.get('c')!.position;
     await fix(r, offset(c, -200, 0));
-    expect(r.run.nearbyOptionalId).toBeNull();
+    expect(r.run.snapshot.nearbyOptionalId).toBeNull();
     for (let i = 0; i < 3; i++) await fix(r, c);
-    expect(r.run.nearbyOptionalId).toBe('c');
+    expect(r.run.snapshot.nearbyOptionalId).toBe('c');
     r.run.dismissOptional();
     await fix(r, c);
-    expect(r.run.nearbyOptionalId).toBeNull();
+    expect(r.run.snapshot.nearbyOptionalId).toBeNull();
     expect(r.analytics.named('optional_nearby').map((e) => e.pointId)).toEqual(['c']);
   });
 
@@ -494,13 +494,13 @@ describe('camera', () => {
     await r.run.selectPoint('s1', { arrived: false });
     await walk(r, line, 0, 40);
     r.run.toggleOverview();
-    expect([r.run.overview, r.run.follow]).toEqual([true, false]);
+    expect([r.run.snapshot.overview, r.run.snapshot.follow]).toEqual([true, false]);
     const fit = r.camera.of('fit').pop()!;
     expect(fit.padding).toEqual({ left: 48, top: 140, right: 48, bottom: 160 });
     expect(fit.positions.length).toBeGreaterThan(10);
     const moves = r.camera.of('moveTo').length;
     r.run.toggleOverview();
-    expect([r.run.overview, r.run.follow]).toEqual([false, true]);
+    expect([r.run.snapshot.overview, r.run.snapshot.follow]).toEqual([false, true]);
     expect(r.camera.of('moveTo')).toHaveLength(moves + 1);
     expect(r.analytics.named('map_panned')).toHaveLength(0);
     r.run.setFollow(false);

@@ -10,6 +10,7 @@ import {
   type GuidanceSeam,
   type TourRunController,
 } from '../../src/services/tour_run';
+import { NO_GUIDANCE } from '../../src/services/walk_snapshot';
 import { runHarness, type Harness } from '../support/run_harness';
 
 afterEach(() => setCurrentLang('ru'));
@@ -483,8 +484,7 @@ describe('voice, guidance seams and dispose', () => {
         onPointChanged: () => void calls.push(`changed ${host.pointId}`),
         dispose: () => void calls.push('dispose'),
         dismissOptional: () => void calls.push('dismiss'),
-        follow: true,
-        nearbyOptionalId: 'o1',
+        state: () => ({ ...NO_GUIDANCE, nearbyOptionalId: 'o1' }),
       }) as unknown as GuidanceSeam;
   }
 
@@ -496,7 +496,7 @@ describe('voice, guidance seams and dispose', () => {
     await run.selectPoint('a2', { arrived: false });
     await run.goNext();
     run.dismissOptional();
-    expect(run.nearbyOptionalId).toBe('o1');
+    expect(run.snapshot.nearbyOptionalId).toBe('o1');
     run.dispose();
     expect(calls).toEqual([
       'ticker',

@@ -7,8 +7,7 @@ import { walkVectorStyle } from '../../src/widgets/map_style';
 import {
   MapLibreCamera,
   WalkGeometry,
-  attachCamera,
-  detachCamera,
+  followCameraTarget,
   firstFitCoords,
   hex6,
   initialCenter,
@@ -330,16 +329,26 @@ describe('MapLibreCamera', () => {
     expect([camera.lastTarget, camera.lastZoom]).toEqual([c, 16]);
   });
 
-  it('is taken back on disposal only while it is still the controller camera', () => {
-    const holder = { camera: null as MapLibreCamera | null };
-    const first = recorder().camera;
-    const second = recorder().camera;
-    attachCamera(holder, first);
-    attachCamera(holder, second);
-    detachCamera(holder, first);
-    expect(holder.camera).toBe(second);
-    detachCamera(holder, second);
-    expect(holder.camera).toBeNull();
+  it("follows the walk's camera commands once each, from the first one after it appeared", () => {
+    const { moves, camera } = recorder();
+    const c = { lat: 55.75, lon: 37.62 };
+    const seen = { current: 3 };
+    const move = (seq: number, zoom: number) =>
+      ({ seq, kind: 'move', center: c, zoom, bearing: null }) as const;
+    followCameraTarget(seen, move(3, 15), camera); // current when the map appeared
+    followCameraTarget(seen, move(4, 16), camera);
+    followCameraTarget(seen, move(4, 16), camera); // a redraw with the same command
+    followCameraTarget(seen, { seq: 5, kind: 'rotate', bearing: 30 }, camera);
+    followCameraTarget(
+      seen,
+      { seq: 6, kind: 'fit', positions: [c, tourLine[1]!], padding: null },
+      null,
+    );
+    expect(seen.current).toBe(6);
+    expect(moves).toEqual([
+      ['ease', { center: c, zoom: 16, bearing: 0, durationMs: 450 }],
+      ['ease', { center: c, zoom: 16, bearing: 30, durationMs: 450 }],
+    ]);
   });
 });
 
