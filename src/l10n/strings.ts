@@ -135,6 +135,15 @@ export function plainNumber(x: number): string {
 }
 
 /** `x` with exactly one digit after the point, written with a comma in Russian (2.46 → "2,5"). */
+/**
+ * A distance as the walk writes it: whole metres below 1000 m (999.6 m is
+ * "1000 m"), kilometres with one decimal from there.
+ */
+export function distanceLabel(meters: number): string {
+  if (meters >= 1000) return `${decimal(meters / 1000)} ${tr('unit.km')}`;
+  return `${Math.round(meters)} ${tr('unit.m')}`;
+}
+
 export function decimal(x: number): string {
   // From 1e21 on toFixed answers in exponent form; such numbers have no fraction.
   const text = Math.abs(x) >= 1e21 ? `${plainNumber(x)}.0` : x.toFixed(1);

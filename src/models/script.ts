@@ -713,6 +713,24 @@ export class AmbsScript {
   }
 
   /** The language stories are played and read in: the app's language when the tour has it, else its default. */
+  /** The positions of the main stops in walking order (ids without a stop left out). */
+  get mainStopPositions(): LatLng[] {
+    const out: LatLng[] = [];
+    for (const id of this.routePoints) {
+      const p = this.points.get(id);
+      if (p) out.push({ lat: p.lat, lon: p.lon });
+    }
+    return out;
+  }
+
+  /**
+   * The line the walk follows on a map: the script's geometry when it is a
+   * line (two vertices or more), else the straight line through the main stops.
+   */
+  get walkingLine(): LatLng[] {
+    return this.geometry.length > 1 ? [...this.geometry] : this.mainStopPositions;
+  }
+
   get contentLanguage(): string {
     const lang = currentLang;
     return this.availableLanguages.includes(lang) ? lang : this.defaultLanguage;

@@ -70,7 +70,3 @@ export function platform(): Platform {
 export function bindPlatform(p: Platform): void {
   current = p;
 }
-
-export function isPlatformBound(): boolean {
-  return current !== null;
-}

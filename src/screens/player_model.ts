@@ -5,10 +5,10 @@
  * two confirmations. Everything reads the walk's controller and nothing
  * changes it.
  */
-import { decimal, tr, type StringKey } from '../l10n/strings';
+import { distanceLabel, tr, type StringKey } from '../l10n/strings';
 import type { LatLng } from '../models/geo';
+import { haversineMeters } from '../models/geo';
 import type { AmbsPoint, AmbsScript, RouteStep } from '../models/script';
-import { haversineMeters } from '../services/live_guidance';
 import { maneuverText } from '../services/maneuver_text';
 import type { NavBanner, NavEngine } from '../services/nav_engine';
 
@@ -48,12 +48,6 @@ export type BannerWalk = {
 /** The app bar's title: the tour's title in the app language, else its title, else "Route". */
 export function playerTitle(script: AmbsScript): string {
   return script.displayTitle('') || tr('player.route');
-}
-
-/** A distance as shown beside stops and in banners: whole metres below 1 km, else kilometres. */
-export function distanceLabel(meters: number): string {
-  if (meters >= 1000) return `${decimal(meters / 1000)} ${tr('unit.km')}`;
-  return `${Math.round(meters)} ${tr('unit.m')}`;
 }
 
 // ---------------------------------------------------------------------------
@@ -309,15 +303,10 @@ export function threadStripText(walk: Pick<BannerWalk, 'currentIndex' | 'script'
 
 /** The positions of the main stops in walking order (unknown ids left out). */
 export function routeStopPositions(script: AmbsScript): LatLng[] {
-  const out: LatLng[] = [];
-  for (const id of script.routePoints) {
-    const p = script.points.get(id);
-    if (p) out.push(p.position);
-  }
-  return out;
+  return script.mainStopPositions;
 }
 
-/** The line the map draws: the script's geometry, else the straight line through the stops. */
+/** The line the map draws: the script's walking line. */
 export function routeLine(script: AmbsScript): LatLng[] {
-  return script.geometry.length > 0 ? [...script.geometry] : routeStopPositions(script);
+  return script.walkingLine;
 }

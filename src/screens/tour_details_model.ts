@@ -95,9 +95,7 @@ export function mainStops(script: AmbsScript | null): MainStop[] {
 
 /** The walking line of the map: the script's geometry, or the chain of its main stops. */
 export function routeLine(script: AmbsScript | null): LatLng[] {
-  if (!script) return [];
-  if (script.geometry.length > 1) return [...script.geometry];
-  return mainStops(script).map((s) => s.point.position);
+  return script ? script.walkingLine : [];
 }
 
 /** The start and finish names: the script's first and last required stop win over the record. */

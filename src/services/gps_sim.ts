@@ -18,13 +18,13 @@
  * sphere), independent of the navigation engine, so that the engine is never
  * checked against itself.
  */
-import type { LatLng } from '../models/geo';
+import { MEAN_EARTH_RADIUS_M, type LatLng } from '../models/geo';
 import type { AmbsScript } from '../models/script';
 import type { WalkRoute } from '../platform/location';
 import type { NavEngine } from './nav_engine';
 import { createRng, type Rng } from './prng';
 
-const EARTH_RADIUS = 6371008.8;
+const EARTH_RADIUS = MEAN_EARTH_RADIUS_M;
 const DEG = Math.PI / 180;
 
 /** The position `east` and `north` metres away from `p`. */

@@ -95,8 +95,6 @@ const COURSE_MAX_ERROR_DEG = 45;
 // ---------------------------------------------------------------------------
 // Geometry helpers
 
-export { haversineMeters };
-
 /** `x` mod 360 in [0, 360). */
 function mod360(x: number): number {
   const r = x % 360;

@@ -5,13 +5,13 @@
  * map zoom). Nothing here does input or output or keeps a timer; time enters
  * only as arguments, in epoch milliseconds.
  */
-import type { LatLng } from '../models/geo';
+import { EARTH_RADIUS_M, type LatLng } from '../models/geo';
 import type { AmbsScript, RouteLeg, RouteStep } from '../models/script';
 
 // ---------------------------------------------------------------------------
 // Geodesy
 
-const WGS84_A = 6378137;
+const WGS84_A = EARTH_RADIUS_M;
 const WGS84_B = 6356752.314245;
 const WGS84_F = 1 / 298.257223563;
 const DEG = Math.PI / 180;

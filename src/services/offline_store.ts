@@ -15,7 +15,6 @@
  */
 import { AppConfig } from '../config';
 import type { AssetEntry } from '../models/asset';
-import type { LatLng } from '../models/geo';
 import { AmbsScript } from '../models/script';
 import { platform } from '../platform';
 import type { FileSystem } from '../platform/files';
@@ -144,27 +143,6 @@ export class OfflineStore {
   ): Promise<void> {
     return OfflineStore.instance.download(tourId, onProgress, isCancelled);
   }
-  static estimateSize(tourId: string): Promise<number> {
-    return OfflineStore.instance.estimateSize(tourId);
-  }
-  static isDownloaded(tourId: string): Promise<boolean> {
-    return OfflineStore.instance.isDownloaded(tourId);
-  }
-  static resolve(tourId: string, url: string): Promise<string> {
-    return OfflineStore.instance.resolve(tourId, url);
-  }
-  static loadScript(tourId: string): Promise<AmbsScript | null> {
-    return OfflineStore.instance.loadScript(tourId);
-  }
-  static loadAnyScript(tourId: string): Promise<AmbsScript | null> {
-    return OfflineStore.instance.loadAnyScript(tourId);
-  }
-  static cacheScript(tourId: string, script: Record<string, unknown> | string): Promise<void> {
-    return OfflineStore.instance.cacheScript(tourId, script);
-  }
-  static downloadedTours(): Promise<DownloadedTour[]> {
-    return OfflineStore.instance.downloadedTours();
-  }
 
   private readonly _files: FileSystem;
   private readonly _api: OfflineStoreApi;
@@ -236,7 +214,7 @@ export class OfflineStore {
     for (const a of assets) manifest[a.url] = _fileNameFor(a.url);
     await this._files.writeText(`${dir}/${MANIFEST_FILE}`, JSON.stringify(manifest));
 
-    const route = tileRoute(script);
+    const route = script.walkingLine;
     if (route.length >= 2) {
       try {
         await this._tiles.download(tourId, route, () => onProgress(total, total));
@@ -368,20 +346,4 @@ export class OfflineStore {
     }
     return out;
   }
-}
-
-/** The app-wide offline store. */
-export function offlineStore(): OfflineStore {
-  return OfflineStore.instance;
-}
-
-/** The line the map tiles follow: the walking line, else the main stops in order. */
-function tileRoute(script: AmbsScript): LatLng[] {
-  if (script.geometry.length >= 1) return [...script.geometry];
-  const out: LatLng[] = [];
-  for (const id of script.routePoints) {
-    const p = script.points.get(id);
-    if (p) out.push({ lat: p.lat, lon: p.lon });
-  }
-  return out;
 }

@@ -24,12 +24,6 @@ export function isAudioSpeed(x: number): boolean {
   return AUDIO_SPEEDS.includes(x);
 }
 
-/** The speed that follows `x` in the player's cycle (from an unknown speed: the first). */
-export function nextAudioSpeed(x: number): number {
-  const i = AUDIO_SPEEDS.indexOf(x);
-  return AUDIO_SPEEDS[(i + 1) % AUDIO_SPEEDS.length] ?? 1.0;
-}
-
 /**
  * The walker's walk and network settings. Fields change in memory at once;
  * the setters notify once the value is written.

@@ -6,7 +6,7 @@
  * tiles already on disk are never fetched again.
  */
 import { AppConfig } from '../config';
-import type { LatLng } from '../models/geo';
+import { haversineMeters, MEAN_EARTH_RADIUS_M, type LatLng } from '../models/geo';
 import { platform } from '../platform';
 import type { FileSystem } from '../platform/files';
 import { tourFolder } from './offline_paths';
@@ -21,7 +21,6 @@ const METRES_PER_DEGREE_LAT = 111320;
 const MIN_COS_LAT = 0.2;
 export const TILE_CAP = 2000;
 const TRANSFERS_AT_A_TIME = 6;
-const EARTH_DIAMETER_M = 12742000;
 const PATH_TEMPLATE = '/dark_all/{z}/{x}/{y}@2x.png';
 
 /** The package identifier that names the app in the tile requests' User-Agent. */
@@ -37,14 +36,9 @@ export type TileCachePorts = {
 
 const RAD = Math.PI / 180;
 
-/** Haversine distance in metres. */
+/** Haversine distance in metres on the mean sphere (radius 6,371,000 m). */
 export function _distanceMeters(a: LatLng, b: LatLng): number {
-  const p1 = a.lat * RAD;
-  const p2 = b.lat * RAD;
-  const dp = p2 - p1;
-  const dl = (b.lon - a.lon) * RAD;
-  const h = Math.sin(dp / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dl / 2) ** 2;
-  return EARTH_DIAMETER_M * Math.asin(Math.sqrt(Math.min(1, h)));
+  return haversineMeters(a, b, MEAN_EARTH_RADIUS_M);
 }
 
 /** The tile holding a position at zoom `z`, clamped into the tiling. */

@@ -6,6 +6,7 @@
  */
 import { decimal, tr } from '../l10n/strings';
 import type { Tour } from '../models/catalog';
+import { haversineMeters, MEAN_EARTH_RADIUS_M } from '../models/geo';
 import type { AmbsScript } from '../models/script';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Analytics } from '../services/analytics';
@@ -18,20 +19,6 @@ import type { StoreReview } from '../services/store_review';
 export const STORE_REVIEW_DELAY_MS = 900;
 /** At most this many other tours of the city are suggested. */
 export const MORE_TOURS_MAX = 2;
-
-function _radians(deg: number): number {
-  return (deg * Math.PI) / 180;
-}
-
-/** The great-circle distance in metres on a sphere of radius 6,371 km. */
-export function sphereMeters(a: { lat: number; lon: number }, b: { lat: number; lon: number }) {
-  const dLat = _radians(b.lat - a.lat);
-  const dLon = _radians(b.lon - a.lon);
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(_radians(a.lat)) * Math.cos(_radians(b.lat)) * Math.sin(dLon / 2) ** 2;
-  return 1.2742e7 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
 
 export type FinishStats = Readonly<{
   /** The main stops of the tour. */
@@ -50,7 +37,7 @@ export function finishStats(script: AmbsScript): FinishStats {
   for (const id of script.routePoints) {
     const point = script.points.get(id);
     if (!point) continue;
-    if (previous) sum += sphereMeters(previous, point.position);
+    if (previous) sum += haversineMeters(previous, point.position, MEAN_EARTH_RADIUS_M);
     previous = point.position;
   }
   return { stops: script.routePoints.length, km: sum > 0 ? sum / 1000 : null };

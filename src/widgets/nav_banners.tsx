@@ -8,9 +8,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { tr } from '../l10n/strings';
+import { distanceLabel, tr } from '../l10n/strings';
 import { useWalkOf } from '../screens/player_context';
-import { bannerModel, distanceLabel, maneuverIcon, threadStripText } from '../screens/player_model';
+import { bannerModel, maneuverIcon, threadStripText } from '../screens/player_model';
 import { maneuverText } from '../services/maneuver_text';
 import type { TourRunController } from '../services/tour_run';
 import { withAlpha, type Color } from '../theme/colors';

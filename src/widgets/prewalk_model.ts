@@ -5,11 +5,11 @@
  */
 import { decimal, tr } from '../l10n/strings';
 import type { LatLng } from '../models/geo';
+import { haversineMeters } from '../models/geo';
 import type { Clock } from '../platform/clock';
 import type { LocationPermission, LocationService } from '../platform/location';
 import type { Preferences } from '../platform/preferences';
 import type { AnalyticsPayload } from '../services/analytics';
-import { haversineMeters } from '../services/live_guidance';
 import { Notifier } from '../services/notifier';
 
 /** The preference prefix: the walker once continued from this tour's sheet. */

@@ -29,7 +29,7 @@ import { Easing } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNotifier } from '../hooks/use_notifier';
-import { tr } from '../l10n/strings';
+import { distanceLabel, tr } from '../l10n/strings';
 import type { AmbsBlock, AmbsPoint, AmbsVariant } from '../models/script';
 import { platform } from '../platform';
 import { usePlayerController, useWalk } from '../screens/player_context';
@@ -56,7 +56,6 @@ import {
   compactAudioPanel,
   deriveStopCard,
   formatAudioTime,
-  formatDistance,
   geoLink,
   isExpanded,
   photoStopText,
@@ -659,7 +658,7 @@ function PresenceBadge({ view, reading }: { view: StopCardView; reading: boolean
       <Text style={[AmbType.caption, { color: p.inkSoft }]}>
         {view.distance === null
           ? tr('stops.remoteNoGps')
-          : tr('stops.remote', { d: formatDistance(view.distance) })}
+          : tr('stops.remote', { d: distanceLabel(view.distance) })}
       </Text>
     </View>
   );
@@ -1350,7 +1349,7 @@ function CompletionDock({ c, view }: { c: TourRunController; view: StopCardView 
             </Text>
             {c.snapshot.nextLegDistance !== null ? (
               <Text style={[AmbType.bodySmall, { color: p.inkSoft }]}>
-                {formatDistance(c.snapshot.nextLegDistance)}
+                {distanceLabel(c.snapshot.nextLegDistance)}
               </Text>
             ) : null}
           </View>

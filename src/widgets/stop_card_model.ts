@@ -5,7 +5,7 @@
  * and speed labels, the "geo:" link of a stop and the card heights. Plain
  * TypeScript, so that every rule is tested without drawing.
  */
-import { currentLang, decimal, tr, type StringKey } from '../l10n/strings';
+import { currentLang, distanceLabel, tr, type StringKey } from '../l10n/strings';
 import { haversineMeters, type LatLng } from '../models/geo';
 import type { AmbsBlock, AmbsPoint, AmbsScript, AmbsVariant, NavWay } from '../models/script';
 import { AudioFailKind } from '../services/tour_run';
@@ -127,17 +127,6 @@ export type StopCardView = {
   nextStep: { label: string; icon: 'arrow-forward' | 'flag' };
 };
 
-/** Haversine distance in metres on a sphere of radius 6,378,137 m. */
-export function haversine(a: LatLng, b: LatLng): number {
-  return haversineMeters(a, b);
-}
-
-/** A distance as the stop rows write it: whole metres below 1000 m (999.6 m is "1000 m"), kilometres from there. */
-export function formatDistance(meters: number): string {
-  if (meters >= 1000) return `${decimal(meters / 1000)} ${tr('unit.km')}`;
-  return `${Math.round(meters)} ${tr('unit.m')}`;
-}
-
 /** The variant the stop card shows: the controller's, else "default", else none. */
 export function shownVariant(point: AmbsPoint | null, key: string): AmbsVariant | null {
   return point?.variant(key) ?? null;
@@ -168,7 +157,7 @@ export function deriveStopCard(c: StopCardSource): StopCardView {
     cue.text !== '';
   const hasAudio = !c.textOnly;
   const noStory = state === StopStoryState.arrived && c.textOnly && !hasBlocks;
-  const distance = point && c.lastPosition ? haversine(c.lastPosition, point.position) : null;
+  const distance = point && c.lastPosition ? haversineMeters(c.lastPosition, point.position) : null;
   const onSite = point !== null && distance !== null && distance <= point.radius;
   const farAway = point !== null && distance !== null && distance > point.radius;
   const canChooseVariant = (point?.variants.size ?? 0) >= 2 && variant !== null;
@@ -259,7 +248,7 @@ export function steadyStopCard(view: StopCardView): StopCardView {
 /** The walking card's figures: the distance to the stop and the minutes left, joined by " · ". */
 export function walkingMeta(distance: number | null, minutes: number | null): string {
   return [
-    distance === null ? null : formatDistance(distance),
+    distance === null ? null : distanceLabel(distance),
     minutes === null ? null : tr('nav.minutes', { n: minutes }),
   ]
     .filter((x) => x !== null)

@@ -402,24 +402,6 @@ export function walkSourceData(
   };
 }
 
-/** The tour's line as the map draws it: its geometry, or the straight line through its stops. */
-export function routeLineOf(
-  script: Pick<AmbsScript, 'geometry'>,
-  stops: readonly LatLng[],
-): readonly LatLng[] {
-  return script.geometry.length > 0 ? script.geometry : stops;
-}
-
-/** The positions of the main stops, in walking order (stops missing from the script are left out). */
-export function stopPositions(script: Pick<AmbsScript, 'routePoints' | 'points'>): LatLng[] {
-  const out: LatLng[] = [];
-  for (const id of script.routePoints) {
-    const p = script.points.get(id);
-    if (p) out.push({ lat: p.lat, lon: p.lon });
-  }
-  return out;
-}
-
 /** What both map views are given by the player. */
 export type WalkMapController = {
   readonly tourId: string;

@@ -11,8 +11,8 @@
  */
 import { tr } from '../../src/l10n/strings';
 import type { LatLng } from '../../src/models/geo';
+import { haversineMeters } from '../../src/models/geo';
 import { AmbsScript } from '../../src/models/script';
-import { haversineMeters } from '../../src/services/live_guidance';
 import type { ApiEnv } from '../support/api_env';
 import { replay } from '../support/gps_feed';
 import { simulateWalk, type SimFix, type SimOptions, type SimTrace } from '../support/gps_sim';

@@ -1,8 +1,7 @@
-import { setCurrentLang } from '../../src/l10n/strings';
+import { distanceLabel, setCurrentLang } from '../../src/l10n/strings';
 import { AmbsScript, RouteStep } from '../../src/models/script';
 import {
   bannerModel,
-  distanceLabel,
   finishConfirmBody,
   maneuverIcon,
   menuItems,

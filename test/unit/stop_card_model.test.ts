@@ -1,4 +1,4 @@
-import { setCurrentLang } from '../../src/l10n/strings';
+import { distanceLabel, setCurrentLang } from '../../src/l10n/strings';
 import { AmbsScript, NavWay } from '../../src/models/script';
 import { AudioFailKind } from '../../src/services/tour_run';
 import {
@@ -8,7 +8,6 @@ import {
   compactAudioPanel,
   deriveStopCard,
   formatAudioTime,
-  formatDistance,
   geoLink,
   playButtonFace,
   recognitionCue,
@@ -289,6 +288,6 @@ describe('audio panel and links', () => {
 
   it('builds the geo link with the title encoded, and writes distances like the stop rows', () => {
     expect(geoLink(p('p1'))).toBe('geo:55.75,37.61?q=55.75,37.61(Gate%20%26%20Tower)');
-    expect([999.6, 1000, 12.4].map(formatDistance)).toEqual(['1000 m', '1.0 km', '12 m']);
+    expect([999.6, 1000, 12.4].map(distanceLabel)).toEqual(['1000 m', '1.0 km', '12 m']);
   });
 });
