@@ -3,7 +3,10 @@ import { Platform as RNPlatform } from 'react-native';
 
 import { DEFAULT_SETTINGS, type AppEnv, type BuildSettings } from './config';
 
-type Extra = Partial<Record<keyof BuildSettings, unknown>> & { webSameOrigin?: unknown };
+type Extra = Partial<Record<keyof BuildSettings, unknown>> & {
+  webSameOrigin?: unknown;
+  androidPackage?: unknown;
+};
 
 /** The build settings baked into this build by app.config.ts. */
 export function readBuildSettings(): BuildSettings {
@@ -16,6 +19,9 @@ export function readBuildSettings(): BuildSettings {
     vectorTileOrigin: text(extra.vectorTileOrigin, DEFAULT_SETTINGS.vectorTileOrigin),
     paidEnabled: extra.paidEnabled === true,
     appEnv,
+    ...(typeof extra.androidPackage === 'string' && extra.androidPackage
+      ? { applicationId: extra.androidPackage }
+      : {}),
   };
   if (RNPlatform.OS === 'web' && extra.webSameOrigin === true && typeof window !== 'undefined') {
     const here = window.location.origin;

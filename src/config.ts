@@ -14,6 +14,8 @@ export type BuildSettings = {
   vectorTileOrigin: string;
   paidEnabled: boolean;
   appEnv: AppEnv;
+  /** The Android package and application id; the default build's when absent. */
+  applicationId?: string;
 };
 
 export class ConfigError extends Error {
@@ -51,6 +53,9 @@ export function checkOrigin(name: string, value: string, env: AppEnv): string {
       : `${name} must use HTTPS unless it is a loopback address: "${value}"`,
   );
 }
+
+/** The application id of a build that names no other (app.config.ts). */
+export const DEFAULT_APPLICATION_ID = 'app.velistra.walks';
 
 export const DEFAULT_SETTINGS: BuildSettings = {
   origin: 'http://127.0.0.1:8787',
@@ -90,6 +95,9 @@ class AppConfigHolder {
   }
   get appEnv(): AppEnv {
     return this._s.appEnv;
+  }
+  get applicationId(): string {
+    return this._s.applicationId ?? DEFAULT_APPLICATION_ID;
   }
 
   /** A service media reference made absolute: texts starting with "http" stay as they are. */

@@ -3,6 +3,10 @@
  * the first screen shows. Steps marked `wait: false` are started and left to
  * run; their failures stay theirs. A failing waited step stops the start-up.
  */
+import { AppConfig } from './config';
+import { tr } from './l10n/strings';
+import type { AudioServiceConfig } from './platform/audio';
+import { platform } from './platform/index';
 import { Analytics } from './services/analytics';
 import { Api } from './services/api';
 import { CityFilter } from './services/city_filter';
@@ -95,6 +99,19 @@ export async function runStartup(steps: readonly StartupStep[]): Promise<void> {
   }
 }
 
+/**
+ * The background audio service: its notification channel (named in the start
+ * language), the launcher icon, and lock-screen skips of 10 seconds.
+ */
+export function audioServiceConfig(applicationId: string): AudioServiceConfig {
+  return {
+    channelId: `${applicationId}.audio`,
+    channelName: tr('audio.channel'),
+    iconName: 'mipmap/ic_launcher',
+    skipIntervalMs: 10_000,
+  };
+}
+
 /** The app-wide services over the bound platform. */
 export function appStartupServices(): StartupServices {
   return {
@@ -104,8 +121,7 @@ export function appStartupServices(): StartupServices {
     settings: Settings.instance,
     cityFilter: CityFilter.instance,
     analytics: Analytics.instance,
-    // The background audio service joins with story playback.
-    startAudioService: async () => undefined,
+    startAudioService: () => platform().audio.start(audioServiceConfig(AppConfig.applicationId)),
     initNotificationRouting: () => SessionCoordinator.instance.initNotificationRouting(),
     netStatus: NetStatus.instance,
     flushRatingOutbox: () => RatingOutbox.instance.init(),

@@ -98,7 +98,7 @@ class ExpoStoryPlayer implements AudioPlayer {
       await p.seekTo((options.initialPositionMs ?? 0) / 1000);
     }
     const config = this._config();
-    const skip = (config?.skipIntervalMs ?? 15_000) > 0;
+    const skip = (config?.skipIntervalMs ?? 10_000) > 0;
     p.setActiveForLockScreen(
       true,
       {

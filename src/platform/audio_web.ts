@@ -226,7 +226,7 @@ class HtmlStoryPlayer implements AudioPlayer {
       album: item.album ?? '',
       artwork: item.artUri ? [{ src: item.artUri }] : [],
     });
-    const skipMs = this._config()?.skipIntervalMs ?? 15_000;
+    const skipMs = this._config()?.skipIntervalMs ?? 10_000;
     const handlers: [MediaSessionAction, MediaSessionActionHandler][] = [
       ['play', () => void this.play().catch(() => undefined)],
       ['pause', () => void this.pause()],

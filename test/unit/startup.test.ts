@@ -1,4 +1,9 @@
+import { AppConfig } from '../../src/config';
+import { setCurrentLang } from '../../src/l10n/strings';
+import { bindPlatform } from '../../src/platform';
+import { createTestPlatform } from '../../src/platform/testing';
 import {
+  appStartupServices,
   runStartup,
   startupSteps,
   type StartupServices,
@@ -127,5 +132,30 @@ describe('start-up', () => {
       runStartup(steps(services, log, { launchPayload: null })),
     ).resolves.toBeUndefined();
     expect(log.at(-1)).toBe('payload');
+  });
+
+  it('starts the background audio service with its channel in the start language and 10 s skips', async () => {
+    const p = createTestPlatform();
+    bindPlatform(p);
+    AppConfig.configure({
+      origin: 'http://127.0.0.1:8787',
+      rasterTileOrigin: 'http://127.0.0.1:8787',
+      vectorTileOrigin: 'http://127.0.0.1:8787',
+      paidEnabled: false,
+      appEnv: 'development',
+      applicationId: 'org.example.tours',
+    });
+    setCurrentLang('en');
+    try {
+      await appStartupServices().startAudioService();
+      expect(p.audio.config).toEqual({
+        channelId: 'org.example.tours.audio',
+        channelName: 'Audio tour',
+        iconName: 'mipmap/ic_launcher',
+        skipIntervalMs: 10_000,
+      });
+    } finally {
+      p.cleanup();
+    }
   });
 });
