@@ -33,7 +33,15 @@ class ExpoStoryPlayer implements AudioPlayer {
   private _player: ExpoPlayer | null = null;
   private _status: Partial<AudioStatus> = {};
   private _source: AudioSource | null = null;
+  /** The source is fetched from an address (rather than read from a file). */
+  private _isUrl = false;
   private _completed = false;
+  /**
+   * The walker asked to play and nothing has paused, ended or broken it off
+   * since. The module's live `playing` is false while the stream rebuffers,
+   * although the story goes on by itself once data arrives.
+   */
+  private _wantsPlay = false;
   private _speed = 1;
   private readonly _play = new PlayWait();
   /** The pending `play` has seen playback running, so a stop of it ends the wait. */
@@ -55,7 +63,7 @@ class ExpoStoryPlayer implements AudioPlayer {
     }
     const duration = p?.duration ?? st.duration ?? 0;
     return {
-      playing: this._source !== null && !this._completed && (p?.playing ?? false),
+      playing: this._source !== null && !this._completed && this._wantsPlay,
       processingState,
       positionMs: Math.max(0, Math.round((p?.currentTime ?? st.currentTime ?? 0) * 1000)),
       durationMs: duration > 0 ? Math.round(duration * 1000) : null,
@@ -76,8 +84,10 @@ class ExpoStoryPlayer implements AudioPlayer {
     this._failLoad(new AudioSourceError('network', 'replaced by another source'));
     this._source = source;
     this._completed = false;
+    this._wantsPlay = false;
     this._status = {};
     const isUrl = source.isUrl ?? /^https?:/i.test(source.uri);
+    this._isUrl = isUrl;
     const uri = isUrl || /^[a-z]+:\/\//i.test(source.uri) ? source.uri : `file://${source.uri}`;
     const loaded = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -124,6 +134,7 @@ class ExpoStoryPlayer implements AudioPlayer {
     if (!p || !this._source || this._completed) return Promise.resolve();
     const done = this._play.begin();
     this._sawPlaying = false;
+    this._wantsPlay = true;
     p.play();
     this._emit();
     return done;
@@ -179,9 +190,9 @@ class ExpoStoryPlayer implements AudioPlayer {
 
   private _onStatus(status: AudioStatus): void {
     this._status = status;
-    const isUrl = this._source?.isUrl ?? false;
     if (status.error) {
-      const e = new AudioSourceError(audioErrorKind(status.error, isUrl), status.error);
+      const e = new AudioSourceError(audioErrorKind(status.error, this._isUrl), status.error);
+      this._wantsPlay = false;
       if (this._load) {
         this._failLoad(e);
       } else {
@@ -197,7 +208,9 @@ class ExpoStoryPlayer implements AudioPlayer {
       this._completed = true;
       this._endPlay();
     } else if (status.playing) {
+      // While buffering the module reports the intended state; a play from the lock screen counts.
       this._sawPlaying = true;
+      this._wantsPlay = true;
     } else if (!status.isBuffering && this._sawPlaying) {
       // Paused from outside: the lock screen, a headset button, another app taking focus.
       this._endPlay();
@@ -215,6 +228,7 @@ class ExpoStoryPlayer implements AudioPlayer {
 
   private _endPlay(): void {
     this._sawPlaying = false;
+    this._wantsPlay = false;
     this._play.end();
   }
 
