@@ -2,14 +2,52 @@ import * as ExpoNotifications from 'expo-notifications';
 
 import type { LocalNotice, Notifications } from './device';
 
+/** A notification channel with what its notices show as. */
+type Channel = {
+  id: string;
+  name: string;
+  description?: string;
+  importance: ExpoNotifications.AndroidImportance;
+  /** The notices' priority, which Android before 8 uses where later versions read the importance. */
+  priority: ExpoNotifications.AndroidNotificationPriority;
+  /**
+   * The system category of its notices. expo-notifications has no field for
+   * it (its `categoryIdentifier` names a set of action buttons), so it is
+   * kept here as the channel's meaning and not sent.
+   */
+  category?: 'navigation';
+  audioUsage?: ExpoNotifications.AndroidAudioUsage;
+};
+
 /** The channel of arrival notices: loud and on top, as a navigation prompt. */
-export const ARRIVAL_CHANNEL: ExpoNotifications.NotificationChannelInput & { id: string } = {
+export const ARRIVAL_CHANNEL: Channel = {
   id: 'arrival',
   name: 'Прибытие к точке',
   description: 'Сигнал, когда вы подходите к точке маршрута',
   importance: ExpoNotifications.AndroidImportance.MAX,
-  audioAttributes: { usage: ExpoNotifications.AndroidAudioUsage.NOTIFICATION },
+  priority: ExpoNotifications.AndroidNotificationPriority.HIGH,
+  category: 'navigation',
+  audioUsage: ExpoNotifications.AndroidAudioUsage.NOTIFICATION,
 };
+
+/** A channel a notice names for itself: default importance and priority. */
+function otherChannel(id: string, name: string | undefined): Channel {
+  return {
+    id,
+    name: name ?? id,
+    importance: ExpoNotifications.AndroidImportance.DEFAULT,
+    priority: ExpoNotifications.AndroidNotificationPriority.DEFAULT,
+  };
+}
+
+function channelInput(c: Channel): ExpoNotifications.NotificationChannelInput {
+  return {
+    name: c.name,
+    ...(c.description === undefined ? {} : { description: c.description }),
+    importance: c.importance,
+    ...(c.audioUsage === undefined ? {} : { audioAttributes: { usage: c.audioUsage } }),
+  };
+}
 
 const PAYLOAD_KEY = 'payload';
 
@@ -20,18 +58,16 @@ function payloadOf(response: ExpoNotifications.NotificationResponse | null): str
 
 let onTapHandler: ((payload: string | null) => void) | null = null;
 let tapSubscription: { remove(): void } | null = null;
-const channels = new Set<string>();
+/** The channels created in this process, by id. */
+const channels = new Map<string, Channel>();
 
-async function ensureChannel(id: string, name: string | undefined): Promise<void> {
-  if (channels.has(id)) return;
-  const { id: _id, ...arrival } = ARRIVAL_CHANNEL;
-  await ExpoNotifications.setNotificationChannelAsync(
-    id,
-    id === ARRIVAL_CHANNEL.id
-      ? arrival
-      : { name: name ?? id, importance: ExpoNotifications.AndroidImportance.DEFAULT },
-  );
-  channels.add(id);
+async function ensureChannel(id: string, name: string | undefined): Promise<Channel> {
+  const known = channels.get(id);
+  if (known) return known;
+  const channel = id === ARRIVAL_CHANNEL.id ? ARRIVAL_CHANNEL : otherChannel(id, name);
+  await ExpoNotifications.setNotificationChannelAsync(id, channelInput(channel));
+  channels.set(id, channel);
+  return channel;
 }
 
 /**
@@ -63,14 +99,14 @@ export const expoNotifications: Notifications = {
   },
   async show(notice: LocalNotice) {
     const channelId = notice.channelId ?? ARRIVAL_CHANNEL.id;
-    await ensureChannel(channelId, notice.channelName);
+    const channel = await ensureChannel(channelId, notice.channelName);
     await ExpoNotifications.scheduleNotificationAsync({
       identifier: String(notice.id),
       content: {
         title: notice.title,
         body: notice.body,
         data: notice.payload === null ? {} : { [PAYLOAD_KEY]: notice.payload },
-        priority: ExpoNotifications.AndroidNotificationPriority.HIGH,
+        priority: channel.priority,
       },
       trigger: { channelId },
     });
