@@ -1,7 +1,17 @@
 import type { LatLng } from '../models/geo';
 import type { Unsubscribe } from './connectivity';
 
-export type LocationPermission = 'denied' | 'deniedForever' | 'granted';
+/**
+ * The location permission: refused (`denied` may be asked again,
+ * `deniedForever` only changed in the app's settings), or granted while the
+ * app is in use (`whileInUse`) or at all times (`always`).
+ */
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
+
+/** Whether the permission lets the app read positions. */
+export function locationGranted(permission: LocationPermission): boolean {
+  return permission === 'whileInUse' || permission === 'always';
+}
 export type LocationAccuracy = 'low' | 'medium' | 'high' | 'best';
 
 /** One position fix. */

@@ -22,9 +22,19 @@ const ACCURACY: Record<LocationAccuracy, Location.LocationAccuracy> = {
   best: Location.LocationAccuracy.BestForNavigation,
 };
 
-function permissionOf(answer: Location.LocationPermissionResponse): LocationPermission {
-  if (answer.granted) return 'granted';
-  return answer.canAskAgain ? 'denied' : 'deniedForever';
+/**
+ * The permission from expo-location's foreground answer. A granted one is
+ * `always` only when the background permission is granted too; the build
+ * declares no background location, so expo-location refuses that question
+ * and the answer is `whileInUse`.
+ */
+async function permissionOf(answer: Location.LocationPermissionResponse): Promise<LocationPermission> {
+  if (!answer.granted) return answer.canAskAgain ? 'denied' : 'deniedForever';
+  try {
+    return (await Location.getBackgroundPermissionsAsync()).granted ? 'always' : 'whileInUse';
+  } catch {
+    return 'whileInUse';
+  }
 }
 
 /** One expo-location reading as a fix; unknown values become null (speed 0). */
@@ -183,10 +193,10 @@ async function watchPosition(
 /** Positions and permissions on Android through expo-location. */
 export const expoLocation: LocationService = {
   async permission() {
-    return permissionOf(await Location.getForegroundPermissionsAsync());
+    return await permissionOf(await Location.getForegroundPermissionsAsync());
   },
   async requestPermission() {
-    return permissionOf(await Location.requestForegroundPermissionsAsync());
+    return await permissionOf(await Location.requestForegroundPermissionsAsync());
   },
   serviceEnabled: () => Location.hasServicesEnabledAsync(),
   async openAppSettings() {

@@ -83,11 +83,11 @@ export class SimulatedLocation implements LocationService {
   }
 
   async permission(): Promise<LocationPermission> {
-    return 'granted';
+    return 'whileInUse';
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    return 'granted';
+    return 'whileInUse';
   }
 
   async serviceEnabled(): Promise<boolean> {

@@ -21,9 +21,9 @@ type Watcher = {
  */
 export class TestLocation implements LocationService {
   /** What `permission()` answers. */
-  state: LocationPermission = 'granted';
+  state: LocationPermission = 'whileInUse';
   /** What `requestPermission()` answers (and then keeps as `state`). */
-  requestAnswer: LocationPermission = 'granted';
+  requestAnswer: LocationPermission = 'whileInUse';
   enabled = true;
   /** Fails the next `watch` calls while set. */
   failWatch: Error | null = null;

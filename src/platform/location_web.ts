@@ -74,19 +74,20 @@ export function makeFixGate(options: WatchOptions): (fix: PositionFix) => boolea
 export const browserLocation: LocationService = {
   async permission(): Promise<LocationPermission> {
     const state = await queryPermission();
-    if (state === 'granted') return 'granted';
+    // A page reads positions only while it is open.
+    if (state === 'granted') return 'whileInUse';
     if (state === 'denied') return 'deniedForever';
     return 'denied';
   },
   async requestPermission(): Promise<LocationPermission> {
     try {
       await once({ enableHighAccuracy: false, maximumAge: Infinity, timeout: 60_000 });
-      return 'granted';
+      return 'whileInUse';
     } catch (e) {
       const code = (e as { code?: unknown }).code;
       // A refused prompt stays refused in a browser until the site settings change.
       if (code === 1) return 'deniedForever';
-      return (await queryPermission()) === 'granted' ? 'granted' : 'denied';
+      return (await queryPermission()) === 'granted' ? 'whileInUse' : 'denied';
     }
   },
   serviceEnabled: async () => geolocation() !== null,

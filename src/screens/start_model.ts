@@ -9,7 +9,7 @@ import { decimal, plural, tr } from '../l10n/strings';
 import type { Tour } from '../models/catalog';
 import { haversineMeters, type LatLng } from '../models/geo';
 import type { Clock } from '../platform/clock';
-import type { LocationService } from '../platform/location';
+import { locationGranted, type LocationService } from '../platform/location';
 import type { Api } from '../services/api';
 import type { DownloadedTour } from '../services/offline_store';
 import type { RateCandidate } from '../services/session_store';
@@ -267,7 +267,7 @@ export class StartModel extends ReloadingModel {
       }
       let permission = await loc.permission();
       if (permission === 'denied') permission = await loc.requestPermission();
-      if (permission !== 'granted') {
+      if (!locationGranted(permission)) {
         this.locationDenied = true;
         return;
       }

@@ -13,7 +13,7 @@ import type { AmbsPoint, RouteStep } from '../models/script';
 import type { TimerHandle } from '../platform/clock';
 import type { Unsubscribe } from '../platform/connectivity';
 import type { LocalNotice, Notifications } from '../platform/device';
-import type { PositionFix, WatchOptions } from '../platform/location';
+import { locationGranted, type PositionFix, type WatchOptions } from '../platform/location';
 import { ApiException, type NavigationRoute, type NavigationRouteRequest } from './api';
 import { simulatedWalkRoute } from './gps_sim';
 import { maneuverText } from './maneuver_text';
@@ -526,7 +526,7 @@ export class LiveGuidance implements GuidanceSeam {
       let permission = await location.permission();
       if (!this._alive) return;
       if (permission === 'denied') permission = await location.requestPermission();
-      if (!this._alive || permission !== 'granted') return;
+      if (!this._alive || !locationGranted(permission)) return;
       this._gpsAllowed = true;
       // A notice service or a voice that fails must not cost the walker their guidance.
       await quietly(() => this._notices?.init());

@@ -7,7 +7,7 @@ import { decimal, tr } from '../l10n/strings';
 import type { LatLng } from '../models/geo';
 import { haversineMeters } from '../models/geo';
 import type { Clock } from '../platform/clock';
-import type { LocationPermission, LocationService } from '../platform/location';
+import { locationGranted, type LocationPermission, type LocationService } from '../platform/location';
 import type { Preferences } from '../platform/preferences';
 import type { AnalyticsPayload } from '../services/analytics';
 import { Notifier } from '../services/notifier';
@@ -34,7 +34,7 @@ export type PreflightPorts = {
 export type LocationSnapshot = { permission: LocationPermission; serviceOn: boolean };
 
 export function locationReady(s: LocationSnapshot): boolean {
-  return s.serviceOn && s.permission === 'granted';
+  return s.serviceOn && locationGranted(s.permission);
 }
 
 async function readLocation(location: LocationService): Promise<LocationSnapshot> {

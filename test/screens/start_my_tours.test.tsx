@@ -109,7 +109,7 @@ describe('start tab', () => {
   it('finds the tours near the walker on a tap', async () => {
     await act(() => LocaleController.instance.setLang('en'));
     await screen.findByTestId('tour-mini-kazan-old');
-    Object.assign(p.location, { enabled: true, state: 'granted', last: fix(55.8, 49.12) });
+    Object.assign(p.location, { enabled: true, state: 'whileInUse', last: fix(55.8, 49.12) });
     fireEvent.press(screen.getByTestId('start-find-nearby'));
     const row = await screen.findByTestId('start-nearby-kazan-old');
     expect(row).toHaveTextContent(/1\.\d km to the start/);
@@ -128,7 +128,7 @@ describe('start tab', () => {
     fireEvent.press(denied);
     expect(homeTab.value).toBe(1);
     expect(p.location.requests).toBe(asked + 1);
-    Object.assign(p.location, { state: 'granted', requestAnswer: 'granted' });
+    Object.assign(p.location, { state: 'whileInUse', requestAnswer: 'whileInUse' });
   });
 
   it('shows the failure with a retry that loads again', async () => {

@@ -102,10 +102,11 @@ const spoken = (r: GuidanceRig) => r.voice.spoken.map((s) => s.text);
 
 describe('starting the location feed', () => {
   test.each<[LocationPermission, LocationPermission, number, number]>([
-    ['granted', 'granted', 0, 1],
-    ['denied', 'granted', 1, 1],
+    ['whileInUse', 'whileInUse', 0, 1],
+    ['always', 'always', 0, 1],
+    ['denied', 'whileInUse', 1, 1],
     ['denied', 'denied', 1, 0],
-    ['deniedForever', 'granted', 0, 0],
+    ['deniedForever', 'whileInUse', 0, 0],
   ])(
     'permission %s, asked again: %s → %d requests, %d feeds',
     async (state, answer, asks, feeds) => {

@@ -93,7 +93,7 @@ describe('SimulatedLocation', () => {
     const sim = new SimulatedLocation({ clock });
     await expect(sim.current()).rejects.toThrow(/no walk/);
     expect(await sim.lastKnown()).toBeNull();
-    expect(await sim.permission()).toBe('granted');
+    expect(await sim.permission()).toBe('whileInUse');
 
     const engine = NavEngine.fromScript(script)!;
     const third = engine.legBounds[1]![1];
@@ -152,7 +152,7 @@ describe('the bound location source', () => {
     expect(device.activeWatches).toBe(1);
 
     on = true;
-    expect(await bound.permission()).toBe('granted');
+    expect(await bound.permission()).toBe('whileInUse');
     const { fixes, onFix } = collect();
     await bound.watch(GPS_PROFILES.nav, onFix);
     await walkFor(clock, 10);

@@ -110,7 +110,7 @@ describe('whether the sheet shows', () => {
     expect(events).toEqual([
       [
         'preflight_viewed',
-        { downloaded: true, location_permission: 'granted', location_service: true },
+        { downloaded: true, location_permission: 'whileInUse', location_service: true },
       ],
     ]);
     await run(true);
@@ -161,14 +161,14 @@ describe('the sheet', () => {
     },
     {
       name: 'service off',
-      permission: 'granted',
+      permission: 'whileInUse',
       enabled: false,
       line: 'Location services are off',
       action: 'Settings',
     },
     {
       name: 'all ready',
-      permission: 'granted',
+      permission: 'always',
       enabled: true,
       line: 'Allowed — stories can start automatically',
       action: null,
@@ -215,14 +215,14 @@ describe('the sheet', () => {
     await sheet.refresh();
     await sheet.locationAction();
     location.state = 'denied';
-    location.requestAnswer = 'granted';
+    location.requestAnswer = 'always';
     await sheet.refresh();
     await sheet.locationAction();
     expect(opened).toEqual(['device', 'app']);
     expect(events).toEqual([
-      ['permission_result', { permission: 'location', result: 'granted' }],
+      ['permission_result', { permission: 'location', result: 'whileInUse' }],
       ['permission_result', { permission: 'location', result: 'deniedForever' }],
-      ['permission_result', { permission: 'location', result: 'granted' }],
+      ['permission_result', { permission: 'location', result: 'always' }],
     ]);
     expect(sheet.locationReady).toBe(true);
   });

@@ -361,7 +361,7 @@ describe('finding tours nearby', () => {
       return current();
     };
     r.location.state = 'denied';
-    r.location.requestAnswer = 'granted';
+    r.location.requestAnswer = 'whileInUse';
     r.location.last = fix(55.79, 49.1);
 
     const run = r.model.findNearby();
@@ -395,7 +395,7 @@ describe('finding tours nearby', () => {
       expect(r.model.position).toBeNull();
       if ((r.location.state as string) === 'deniedForever') expect(r.location.requests).toBe(0);
 
-      Object.assign(r.location, { enabled: true, state: 'granted', last: fix(41.9, 12.47) });
+      Object.assign(r.location, { enabled: true, state: 'whileInUse', last: fix(41.9, 12.47) });
       await r.model.findNearby();
       expect(r.model.nearbyRow).toBe('list');
       r.model.dispose();
