@@ -126,8 +126,9 @@ void queueTaskOp(stopTaskIfIdle).catch(() => undefined);
  * A profile switch stops one feed and starts the next at once: the service
  * then carries on with the new settings instead of ending and starting again
  * (which Android refuses while the app is in the background). Where the
- * service cannot start (its permission refused, the app not in front) the
- * feed falls back to the plain watch, which has positions while the app shows.
+ * service cannot start and none runs (its permission refused, the app not in
+ * front) the feed falls back to the plain watch, which has positions while
+ * the app shows.
  */
 async function watchThroughService(
   options: WatchOptions,
@@ -152,12 +153,17 @@ async function watchThroughService(
           ...settings,
           foregroundService: foregroundServiceOptions(notice),
         });
+        taskRunning = true;
       } catch (e) {
-        // In the background a running service takes new settings only without its notice.
-        if (!taskRunning) throw e;
-        await Location.startLocationUpdatesAsync(WALK_LOCATION_TASK, settings);
+        // Android refuses a foreground service's start while the app is behind, also to
+        // change the settings of a running one; registering without the notice would end
+        // the service, and without the background permission is refused too. The running
+        // updates go on with their settings and feed this walk; a later switch in front
+        // applies the new ones.
+        if (!taskRunning || !(await Location.hasStartedLocationUpdatesAsync(WALK_LOCATION_TASK))) {
+          throw e;
+        }
       }
-      taskRunning = true;
     });
   } catch {
     if (taskFeed === feed) taskFeed = null;

@@ -70,7 +70,9 @@ export const expoNotifications = {
       throw new Error(`no channel ${trigger.channelId}`);
     }
     const identifier = request.identifier ?? `n${++counter}`;
-    notificationsModule.shown = notificationsModule.shown.filter((r) => r.identifier !== identifier);
+    notificationsModule.shown = notificationsModule.shown.filter(
+      (r) => r.identifier !== identifier,
+    );
     notificationsModule.shown.push({ ...request, identifier });
     return identifier;
   },
