@@ -14,7 +14,13 @@ const CONFIG = {
 const story = (uri: string, isUrl?: boolean): AudioSource => ({
   uri,
   ...(isUrl === undefined ? {} : { isUrl }),
-  item: { id: 'p1', title: 'Pantheon', artist: 'Velistra', album: 'Rome', artUri: 'https://x/p.jpg' },
+  item: {
+    id: 'p1',
+    title: 'Pantheon',
+    artist: 'Velistra',
+    album: 'Rome',
+    artUri: 'https://x/p.jpg',
+  },
 });
 
 const settle = () => new Promise((r) => setImmediate(r));
@@ -70,7 +76,12 @@ describe('Android story player over expo-audio', () => {
       [
         'setActiveForLockScreen',
         true,
-        { title: 'Pantheon', artist: 'Velistra', albumTitle: 'Rome', artworkUrl: 'https://x/p.jpg' },
+        {
+          title: 'Pantheon',
+          artist: 'Velistra',
+          albumTitle: 'Rome',
+          artworkUrl: 'https://x/p.jpg',
+        },
         { showSeekForward: true, showSeekBackward: true },
       ],
     ]);
@@ -90,7 +101,11 @@ describe('Android story player over expo-audio', () => {
 
     exo.loaded(120);
     exo.advance(2);
-    expect(player.state).toMatchObject({ playing: true, processingState: 'ready', positionMs: 5000 });
+    expect(player.state).toMatchObject({
+      playing: true,
+      processingState: 'ready',
+      positionMs: 5000,
+    });
     exo.finish();
     await playing;
     expect(player.state).toMatchObject({ playing: false, processingState: 'completed' });

@@ -2,7 +2,10 @@
  * Android notification channels are not in the manifest: the notifications
  * adapter creates them when it starts and before a notice of a new channel.
  */
-jest.mock('expo-notifications', () => jest.requireActual('./fakes/expo_notifications').expoNotifications);
+jest.mock(
+  'expo-notifications',
+  () => jest.requireActual('./fakes/expo_notifications').expoNotifications,
+);
 
 import type * as NotificationsNative from '../../src/platform/notifications_native';
 import type * as NotificationsFake from './fakes/expo_notifications';
@@ -60,8 +63,16 @@ describe('Android notifications over expo-notifications', () => {
 
   it('creates a channel a notice names before posting it, at default importance and priority', async () => {
     const { adapter, fake } = fresh();
-    await adapter.expoNotifications.show({ ...arrival(2, null), channelId: 'news', channelName: 'News' });
-    await adapter.expoNotifications.show({ ...arrival(3, null), channelId: 'news', channelName: 'News' });
+    await adapter.expoNotifications.show({
+      ...arrival(2, null),
+      channelId: 'news',
+      channelName: 'News',
+    });
+    await adapter.expoNotifications.show({
+      ...arrival(3, null),
+      channelId: 'news',
+      channelName: 'News',
+    });
     expect(fake.channelCalls).toEqual(['news']);
     expect(fake.channels.get('news')).toEqual({ name: 'News', importance: 5 });
     expect(fake.shown.map((r) => [r.content.priority, r.content.data, r.trigger])).toEqual([
@@ -96,11 +107,14 @@ describe('Android notifications over expo-notifications', () => {
     [{ granted: true, canAskAgain: true }, { granted: false, canAskAgain: false }, true, 0],
     [{ granted: false, canAskAgain: true }, { granted: true, canAskAgain: true }, true, 1],
     [{ granted: false, canAskAgain: true }, { granted: false, canAskAgain: false }, false, 1],
-  ])('permission %o, asked answers %o: %s after %i requests', async (now, answer, granted, asks) => {
-    const { adapter, fake } = fresh();
-    fake.permission = now;
-    fake.requestAnswer = answer;
-    await expect(adapter.expoNotifications.requestPermission()).resolves.toBe(granted);
-    expect(fake.permissionRequests).toBe(asks);
-  });
+  ])(
+    'permission %o, asked answers %o: %s after %i requests',
+    async (now, answer, granted, asks) => {
+      const { adapter, fake } = fresh();
+      fake.permission = now;
+      fake.requestAnswer = answer;
+      await expect(adapter.expoNotifications.requestPermission()).resolves.toBe(granted);
+      expect(fake.permissionRequests).toBe(asks);
+    },
+  );
 });
