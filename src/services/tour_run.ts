@@ -674,7 +674,10 @@ export class TourRunController extends Notifier implements GuidanceHost {
 
   /** The walker opened the arrival notification of a stop. */
   async notificationArrival(pointId: string): Promise<void> {
-    if (this._known(pointId)) await this.selectPoint(pointId);
+    if (!this._known(pointId)) return;
+    // The walk already stands at that stop: selecting it again would cut off its story.
+    if (pointId === this.pointId && this.arrived) return;
+    await this.selectPoint(pointId);
   }
 
   /** Stops and releases everything; the controller is not used again. */

@@ -245,6 +245,16 @@ describe('moving between stops', () => {
     await run.notificationArrival('a3');
     expect(run).toMatchObject({ pointId: 'a3', arrived: true, storyStarted: false });
   });
+
+  it('leaves the story of the stop it stands at playing when that stop’s notice is tapped', async () => {
+    const [run, h] = await started();
+    await run.selectPoint('a1');
+    await choose(run, 'short');
+    expect(h.player.state.playing).toBe(true);
+    await run.notificationArrival('a1');
+    expect(run).toMatchObject({ pointId: 'a1', arrived: true, storyStarted: true });
+    expect(h.player.state.playing).toBe(true);
+  });
 });
 
 describe('stories', () => {
