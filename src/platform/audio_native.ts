@@ -11,6 +11,7 @@ import {
   type AudioPlayer as ExpoPlayer,
   type AudioStatus,
 } from 'expo-audio';
+import * as ExpoNotifications from 'expo-notifications';
 
 import {
   AudioSourceError,
@@ -237,18 +238,37 @@ class ExpoStoryPlayer implements AudioPlayer {
   }
 }
 
+/**
+ * The channel of expo-audio's media notification. The module names it by its
+ * own id and creates it only when it does not exist yet, so creating it first
+ * gives it the app's name (Android lets a channel's name change later, not
+ * its id or importance).
+ */
+export const MEDIA_CHANNEL_ID = 'expo_audio_channel';
+
 /** The Android audio system: background playback with a media session, lock-screen controls. */
 export class ExpoAudioSystem implements AudioSystem {
   private _config: AudioServiceConfig | null = null;
 
   async start(config: AudioServiceConfig): Promise<void> {
     this._config = config;
+    // Without it expo-audio pauses every player when the app goes to the background.
     // Exclusive focus: the system ties its media controls only to a player that holds it.
     await setAudioModeAsync({
       playsInSilentMode: true,
       shouldPlayInBackground: true,
       interruptionMode: 'doNotMix',
     });
+    try {
+      await ExpoNotifications.setNotificationChannelAsync(MEDIA_CHANNEL_ID, {
+        name: config.channelName,
+        importance: ExpoNotifications.AndroidImportance.LOW,
+        showBadge: false,
+        sound: null,
+      });
+    } catch {
+      // The notification then shows under the module's own channel name; playback is the same.
+    }
   }
 
   createPlayer(): AudioPlayer {

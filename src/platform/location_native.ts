@@ -28,7 +28,9 @@ const ACCURACY: Record<LocationAccuracy, Location.LocationAccuracy> = {
  * declares no background location, so expo-location refuses that question
  * and the answer is `whileInUse`.
  */
-async function permissionOf(answer: Location.LocationPermissionResponse): Promise<LocationPermission> {
+async function permissionOf(
+  answer: Location.LocationPermissionResponse,
+): Promise<LocationPermission> {
   if (!answer.granted) return answer.canAskAgain ? 'denied' : 'deniedForever';
   try {
     return (await Location.getBackgroundPermissionsAsync()).granted ? 'always' : 'whileInUse';

@@ -7,7 +7,11 @@ import { decimal, tr } from '../l10n/strings';
 import type { LatLng } from '../models/geo';
 import { haversineMeters } from '../models/geo';
 import type { Clock } from '../platform/clock';
-import { locationGranted, type LocationPermission, type LocationService } from '../platform/location';
+import {
+  locationGranted,
+  type LocationPermission,
+  type LocationService,
+} from '../platform/location';
 import type { Preferences } from '../platform/preferences';
 import type { AnalyticsPayload } from '../services/analytics';
 import { Notifier } from '../services/notifier';

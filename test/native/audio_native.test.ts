@@ -1,8 +1,10 @@
 jest.mock('expo-audio', () => jest.requireActual('./fakes/expo_audio').expoAudio);
+jest.mock('expo-notifications', () => jest.requireActual('./fakes/expo_notifications').expoNotifications);
 
 import type { AudioPlayer, AudioSource } from '../../src/platform/audio';
 import { ExpoAudioSystem } from '../../src/platform/audio_native';
 import { audioModule, type FakeExpoPlayer } from './fakes/expo_audio';
+import { notificationsModule } from './fakes/expo_notifications';
 
 const CONFIG = {
   channelId: 'app.velistra.walks.audio',
@@ -53,6 +55,13 @@ describe('Android story player over expo-audio', () => {
     audioModule.enterBackground();
     expect(exo.pausedByBackground).toBe(false);
     expect(player.state.playing).toBe(true);
+    // The media notification's channel, made before the module makes its own, carries the app's name.
+    expect(notificationsModule.channels.get('expo_audio_channel')).toEqual({
+      name: 'Audio tour',
+      importance: 4,
+      showBadge: false,
+      sound: null,
+    });
   });
 
   it('loads a source, then shows it on the lock screen with 10 s skips and seeks to the start position', async () => {
