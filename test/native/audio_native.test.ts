@@ -1,5 +1,8 @@
 jest.mock('expo-audio', () => jest.requireActual('./fakes/expo_audio').expoAudio);
-jest.mock('expo-notifications', () => jest.requireActual('./fakes/expo_notifications').expoNotifications);
+jest.mock(
+  'expo-notifications',
+  () => jest.requireActual('./fakes/expo_notifications').expoNotifications,
+);
 
 import type { AudioPlayer, AudioSource } from '../../src/platform/audio';
 import { ExpoAudioSystem } from '../../src/platform/audio_native';
