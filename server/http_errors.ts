@@ -76,12 +76,16 @@ export function nestingDepth(value: unknown): number {
   return deepest;
 }
 
-/** A busy or locked database: another process holds it for now. */
+/**
+ * A busy or locked database: another process holds it for now. Read by name,
+ * not `instanceof`: the native driver keeps the error class it was first loaded
+ * with, which is another realm's in a test worker that loaded it before.
+ */
 function databaseBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, name } = error as { code?: unknown; name?: unknown };
   return (
-    error instanceof Error &&
-    error.name === 'SqliteError' &&
+    name === 'SqliteError' &&
     typeof code === 'string' &&
     (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
   );
