@@ -14,6 +14,11 @@ export const BUILT_IN_STRINGS = {
   'scheme.blueOrange': { en: 'Blue and orange', ru: 'Синий и оранжевый' },
   'scheme.blueOnly': { en: 'Blue only', ru: 'Только синий' },
   'scheme.blueEmerald': { en: 'Blue and emerald', ru: 'Синий и изумруд' },
+  'scheme.highContrast': { en: 'High contrast', ru: 'Высокий контраст' },
+  'scheme.followsDevice': {
+    en: 'Your phone asks for more contrast, so the high-contrast colours are on',
+    ru: 'Телефон просит больше контраста, поэтому включены контрастные цвета',
+  },
 
   update_ready: { en: 'A new version is ready', ru: 'Новая версия скачана' },
   update_restart: { en: 'Restart', ru: 'Обновить' },

@@ -1,6 +1,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
 import { SETTINGS_KEYS } from '../services/settings';
+import { androidAccessibility } from './accessibility_native';
 import { ExpoAudioSystem } from './audio_native';
 import { systemClock } from './clock';
 import { netInfoConnectivity } from './connectivity_native';
@@ -45,5 +46,6 @@ export async function createPlatform(): Promise<Platform> {
     tts: new ExpoTextToSpeech(),
     vibration: nativeVibration,
     links: expoLinkLauncher,
+    accessibility: androidAccessibility,
   };
 }

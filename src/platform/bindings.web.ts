@@ -1,4 +1,5 @@
 import { SETTINGS_KEYS } from '../services/settings';
+import { browserAccessibility } from './accessibility_web';
 import { HtmlAudioSystem } from './audio_web';
 import { systemClock } from './clock';
 import { browserConnectivity } from './connectivity_web';
@@ -46,5 +47,6 @@ export async function createPlatform(): Promise<Platform> {
     tts: new WebTextToSpeech(),
     vibration: browserVibration,
     links: browserLinkLauncher,
+    accessibility: browserAccessibility,
   };
 }

@@ -1,3 +1,4 @@
+import type { AccessibilityPort } from './accessibility';
 import type { AudioSystem, TextToSpeech } from './audio';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
@@ -8,6 +9,7 @@ import type { CompassService, LocationService } from './location';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
 
+export type { AccessibilityPort } from './accessibility';
 export type { Clock, TimerHandle } from './clock';
 export type { Connectivity, ConnectionKind, Unsubscribe } from './connectivity';
 export type {
@@ -57,6 +59,8 @@ export interface Platform {
   readonly vibration: Vibration;
   /** "tel:", "geo:" and web addresses opened in other apps. */
   readonly links: LinkLauncher;
+  /** Screen reader announcements and the device's contrast setting. */
+  readonly accessibility: AccessibilityPort;
 }
 
 let current: Platform | null = null;

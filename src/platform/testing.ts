@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
+import { RecordingAccessibility } from './accessibility_test';
 import { FakeAudioSystem, FakeTextToSpeech } from './audio_test';
 import { FakeClock } from './clock';
 import { ManualConnectivity } from './connectivity';
@@ -32,6 +33,7 @@ export type TestPlatform = Platform & {
   readonly tts: FakeTextToSpeech;
   readonly vibration: FakeVibration;
   readonly links: RecordingLinks;
+  readonly accessibility: RecordingAccessibility;
   /** Removes the temporary folder. */
   cleanup(): void;
 };
@@ -63,6 +65,7 @@ export function createTestPlatform(
     tts: new FakeTextToSpeech(clock),
     vibration: new FakeVibration(),
     links: new RecordingLinks(),
+    accessibility: new RecordingAccessibility(),
     cleanup: () => rmSync(root, { recursive: true, force: true }),
   };
 }

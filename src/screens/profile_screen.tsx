@@ -267,7 +267,7 @@ function SchemePicker() {
   return (
     <Card padding={4}>
       {AMB_SCHEMES.map((scheme, i) => {
-        const current = scheme === theme.scheme;
+        const current = scheme === theme.chosen;
         return (
           <View key={scheme}>
             {i > 0 ? <Hairline /> : null}
@@ -292,6 +292,14 @@ function SchemePicker() {
           </View>
         );
       })}
+      {theme.followsDevice ? (
+        <Text
+          style={[AmbType.bodySmall, styles.schemeNote, { color: Amb.inkSoft }]}
+          testID="scheme-follows-device"
+        >
+          {tr('scheme.followsDevice')}
+        </Text>
+      ) : null}
     </Card>
   );
 }
@@ -460,6 +468,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 10,
   },
+  schemeNote: { paddingHorizontal: 12, paddingBottom: 10 },
   switchCard: { paddingLeft: 12, paddingRight: 4 },
   switchRow: {
     minHeight: 56,

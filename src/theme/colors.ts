@@ -1,5 +1,5 @@
 /**
- * Colours of the app: the three app colour schemes and the static holder
+ * Colours of the app: the app colour schemes and the static holder
  * `Amb` through which every screen outside the walk reads the current one.
  *
  * A colour is a hex text, "#RRGGBB" when opaque and "#RRGGBBAA" with alpha,
@@ -11,6 +11,8 @@ export const AmbScheme = {
   blueOrange: 'blueOrange',
   blueOnly: 'blueOnly',
   blueEmerald: 'blueEmerald',
+  /** Dark ink, deep blues and outlined controls for bright sun and low vision. */
+  highContrast: 'highContrast',
 } as const;
 export type AmbScheme = (typeof AmbScheme)[keyof typeof AmbScheme];
 
@@ -19,6 +21,7 @@ export const AMB_SCHEMES: readonly AmbScheme[] = [
   AmbScheme.blueOrange,
   AmbScheme.blueOnly,
   AmbScheme.blueEmerald,
+  AmbScheme.highContrast,
 ];
 
 /** The scheme a stored name stands for, or null when it names none. */
@@ -116,6 +119,27 @@ export const AMB_COLORS: Readonly<Record<AmbScheme, AmbColors>> = Object.freeze(
     warnSoft: '#FDECEA',
     attention: '#9A5B00',
     attentionSoft: '#FDF1E3',
+  }),
+  // Every text at least 4.5:1 on what it stands on (7:1 for ink and the
+  // filled colours under white), every outline and control at least 3:1;
+  // test/unit/high_contrast.test.ts computes each pair.
+  highContrast: Object.freeze({
+    surface: '#F4F5F7',
+    card: '#FFFFFF',
+    ink: '#0B0D10',
+    inkSoft: '#384049',
+    line: '#6B737C',
+    route: '#0047AB',
+    routeDark: '#00307A',
+    routeSoft: '#E3EDFB',
+    accent: '#0047AB',
+    accentSoft: '#E3EDFB',
+    ok: '#005C38',
+    okSoft: '#E1F1E8',
+    warn: '#A0140C',
+    warnSoft: '#FBE7E5',
+    attention: '#6E4200',
+    attentionSoft: '#FBEFD9',
   }),
 });
 

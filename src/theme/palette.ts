@@ -1,4 +1,4 @@
-import { AMB_COLORS, Amb, type AmbScheme, type Color, withAlpha255 } from './colors';
+import { AMB_COLORS, Amb, AmbScheme, type Color, withAlpha255 } from './colors';
 
 /** The device's light or dark preference. */
 export type Brightness = 'light' | 'dark';
@@ -28,6 +28,8 @@ type PaletteFields = {
   /** Cautions, optional stops, wrong way. */
   attention: Color;
   attentionSoft: Color;
+  /** Text and icons on a filled `route`, `warn` or `ok` face. */
+  onFill: Color;
 };
 
 /**
@@ -48,6 +50,7 @@ export class AmbPalette implements Readonly<PaletteFields> {
   readonly warn!: Color;
   readonly attention!: Color;
   readonly attentionSoft!: Color;
+  readonly onFill!: Color;
 
   private constructor(fields: PaletteFields) {
     Object.assign(this, fields);
@@ -68,6 +71,28 @@ export class AmbPalette implements Readonly<PaletteFields> {
     warn: '#E2796F',
     attention: '#D9A459',
     attentionSoft: '#2A2318',
+    onFill: '#FFFFFF',
+  });
+
+  /**
+   * The night form of the high-contrast scheme: the same dark faces with white
+   * ink and light, saturated signal colours, which carry dark text when filled.
+   */
+  private static readonly _highContrastNight = new AmbPalette({
+    dark: true,
+    bg: '#111315',
+    sheet: '#1C1F22',
+    card: '#1C1F22',
+    ink: '#FFFFFF',
+    inkSoft: '#C9D1DC',
+    line: '#7A8391',
+    route: '#8AB4F8',
+    routeSoft: '#1E2A45',
+    ok: '#7FD6A6',
+    warn: '#FF9A8F',
+    attention: '#F2C06B',
+    attentionSoft: '#2A2318',
+    onFill: '#111315',
   });
 
   /** The day palette of a scheme. */
@@ -87,6 +112,7 @@ export class AmbPalette implements Readonly<PaletteFields> {
       warn: c.warn,
       attention: c.attention,
       attentionSoft: c.attentionSoft,
+      onFill: '#FFFFFF',
     });
   }
 
@@ -95,8 +121,14 @@ export class AmbPalette implements Readonly<PaletteFields> {
     return AmbPalette.dayOf(Amb.scheme);
   }
 
+  /** The night palette of the current scheme. */
   static get night(): AmbPalette {
-    return AmbPalette._night;
+    return AmbPalette.nightOf(Amb.scheme);
+  }
+
+  /** The night palette of a scheme: one for the three design schemes, its own for high contrast. */
+  static nightOf(scheme: AmbScheme): AmbPalette {
+    return scheme === AmbScheme.highContrast ? AmbPalette._highContrastNight : AmbPalette._night;
   }
 
   /**
