@@ -16,8 +16,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Amb, withAlpha, withAlpha255, type AmbShadow, type Color } from './colors';
+import { Amb, AmbScheme, withAlpha, withAlpha255, type AmbShadow, type Color } from './colors';
 import { Icon, type IconName } from './icons';
+import { AmbPalette } from './palette';
 import { starFills } from './stars';
 import { AmbType } from './type_scale';
 
@@ -71,6 +72,11 @@ export function FloatingSurface({
         borderWidth: 0.8,
       }
     : { backgroundColor: withAlpha('#FFFFFF', 0.96), boxShadow: boxShadow(Amb.cardShadow) };
+  if (Amb.scheme === AmbScheme.highContrast) {
+    // An outline that stands out from the map under the control, by day and at night.
+    face.borderColor = dark ? AmbPalette.night.line : Amb.line;
+    face.borderWidth = 1.5;
+  }
   return (
     <View style={[{ borderRadius: radius }, face, style]} testID={testID}>
       <View style={{ borderRadius: radius, overflow: 'hidden' }}>{children}</View>
@@ -280,8 +286,10 @@ export function PrimaryCta({
 }) {
   const hasProgress = progress !== undefined && progress !== null;
   const off = disabled || (busy && !hasProgress);
-  const fill = off && !busy ? (dark ? '#1C1F22' : Amb.line) : dark ? '#3E72ED' : Amb.route;
-  const content = off && !busy ? (dark ? '#98A2B3' : Amb.inkSoft) : '#FFFFFF';
+  const night = AmbPalette.night;
+  const fill = off && !busy ? (dark ? night.card : Amb.line) : dark ? night.route : Amb.route;
+  const content =
+    off && !busy ? (dark ? night.inkSoft : Amb.inkSoft) : dark ? night.onFill : '#FFFFFF';
   return (
     <Pressable
       accessibilityRole="button"
@@ -296,7 +304,7 @@ export function PrimaryCta({
       {busy && !hasProgress ? (
         <ActivityIndicator
           size={18}
-          color="#FFFFFF"
+          color={content}
           testID={testID ? `${testID}-busy` : undefined}
         />
       ) : icon ? (
@@ -308,7 +316,7 @@ export function PrimaryCta({
       {hasProgress ? (
         <ProgressEdge
           fraction={progress}
-          color={dark ? '#3E72ED' : '#FFFFFF'}
+          color={dark ? night.route : '#FFFFFF'}
           testID={testID ? `${testID}-progress` : undefined}
         />
       ) : null}

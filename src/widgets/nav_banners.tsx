@@ -57,9 +57,9 @@ export function RerouteButton({ controller }: { controller: TourRunController })
       style={[styles.reroute, { backgroundColor: p.warn }]}
     >
       {busy ? (
-        <ActivityIndicator size={18} color="#FFFFFF" testID="reroute-busy" />
+        <ActivityIndicator size={18} color={p.onFill} testID="reroute-busy" />
       ) : (
-        <Text style={[AmbType.label, { color: '#FFFFFF', fontWeight: '600' }]}>
+        <Text style={[AmbType.label, { color: p.onFill, fontWeight: '600' }]}>
           {tr('nav.reroute')}
         </Text>
       )}
@@ -67,7 +67,7 @@ export function RerouteButton({ controller }: { controller: TourRunController })
   );
 }
 
-/** A warning banner: on `warn` in white, or on the card with a coloured edge. */
+/** A warning banner: on `warn` in the palette's `onFill`, or on the card with a coloured edge. */
 export function AlertBanner({
   color,
   icon,
@@ -85,7 +85,7 @@ export function AlertBanner({
 }) {
   const p = AmbTheme.active;
   const onWarn = color === p.warn;
-  const ink = onWarn ? '#FFFFFF' : p.ink;
+  const ink = onWarn ? p.onFill : p.ink;
   return (
     <View
       accessibilityRole="alert"
@@ -113,7 +113,7 @@ export function AlertBanner({
             style={[
               AmbType.label,
               styles.texts,
-              { color: onWarn ? withAlpha('#FFFFFF', 0.9) : p.inkSoft },
+              { color: onWarn ? p.onFill : p.inkSoft },
             ]}
           >
             {subtitle}

@@ -696,12 +696,12 @@ export function TopAudioPanel({ c }: { c: TourRunController }) {
           testID="audio-play"
         >
           {face === 'spinner' ? (
-            <ActivityIndicator size={20} color="#FFFFFF" testID="audio-busy" />
+            <ActivityIndicator size={20} color={p.onFill} testID="audio-busy" />
           ) : (
             <Icon
               name={face === 'replay' ? 'replay' : face === 'pause' ? 'pause' : 'play-arrow'}
               size={26}
-              color="#FFFFFF"
+              color={p.onFill}
             />
           )}
         </Pressable>
@@ -1367,7 +1367,7 @@ function FilledButton({
   label,
   icon,
   color,
-  textColor = '#FFFFFF',
+  textColor = AmbTheme.active.onFill,
   onPress,
   height,
   grow = false,

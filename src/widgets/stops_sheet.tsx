@@ -90,7 +90,7 @@ export function StopBadge({
           style={[
             AmbType.caption,
             styles.badgeNumber,
-            { color: kind === 'current' ? '#FFFFFF' : p.inkSoft },
+            { color: kind === 'current' ? p.onFill : p.inkSoft },
           ]}
         >
           {index + 1}

@@ -12,6 +12,7 @@ import { LANG_KEY, languageCodeOf, LocaleController } from '../../src/services/l
 import { LANGUAGES_KEY, PACK_KEY_PREFIX, RemoteStrings } from '../../src/services/remote_strings';
 import { Settings } from '../../src/services/settings';
 import { SCHEME_KEY, ThemeController } from '../../src/services/theme_controller';
+import { RecordingAccessibility } from '../../src/platform/accessibility_test';
 import { Amb, AmbScheme } from '../../src/theme';
 import { startI18nStub, type I18nStub } from '../support/i18n_stub';
 
@@ -135,6 +136,31 @@ describe('ThemeController', () => {
     expect(seen).toEqual([['blueOnly', null]]);
     expect(prefs.getString(SCHEME_KEY)).toBe('blueOnly');
     expect(Amb.route).toBe('#1463D7');
+  });
+
+  it('follows the device while it asks for more contrast and keeps the choice under it', async () => {
+    const prefs = SnapshotPreferences.memory({ [SCHEME_KEY]: 'blueOnly' });
+    const accessibility = new RecordingAccessibility(true);
+    const t = new ThemeController({ prefs, accessibility });
+    await t.init();
+    expect([Amb.scheme, t.chosen, t.followsDevice]).toEqual(['highContrast', 'blueOnly', true]);
+    const seen = watch(t, () => [Amb.scheme, t.chosen]);
+
+    await t.set(AmbScheme.blueEmerald);
+    accessibility.setMoreContrast(false);
+    accessibility.setMoreContrast(false);
+    accessibility.setMoreContrast(true);
+    expect(seen).toEqual([
+      ['highContrast', 'blueEmerald'],
+      ['blueEmerald', 'blueEmerald'],
+      ['highContrast', 'blueEmerald'],
+    ]);
+    expect(prefs.getString(SCHEME_KEY)).toBe('blueEmerald');
+
+    await t.set(AmbScheme.highContrast);
+    expect(t.followsDevice).toBe(false);
+    accessibility.setMoreContrast(false);
+    expect(Amb.scheme).toBe('highContrast');
   });
 });
 

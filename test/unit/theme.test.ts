@@ -31,7 +31,7 @@ describe('Amb', () => {
 });
 
 describe('AmbPalette', () => {
-  it('has one night palette for every scheme and a day palette that follows the scheme', () => {
+  it('has one night palette for the three design schemes and a day palette that follows the scheme', () => {
     const nights = AMB_SCHEMES.map((s) => {
       Amb.scheme = s;
       return { ...AmbPalette.resolve('dark', 'light') };
@@ -42,8 +42,9 @@ describe('AmbPalette', () => {
       Amb.scheme = s;
       return AmbPalette.resolve('light', 'dark');
     });
-    expect(new Set(days.map((d) => d.route)).size).toBe(3);
-    expect(days.map((d) => d.bg)).toEqual(['#F2F4F7', '#FAF9F6', '#F6F7F9']);
+    expect(new Set(days.map((d) => d.route)).size).toBe(4);
+    expect(days.map((d) => d.bg)).toEqual(['#F2F4F7', '#FAF9F6', '#F6F7F9', '#F4F5F7']);
+    Amb.scheme = AmbScheme.blueOrange;
     expect(AmbPalette.night).toMatchObject({ dark: true, bg: '#111315', line: '#FFFFFF14' });
     expect(Object.isFrozen(AmbPalette.night)).toBe(true);
   });
