@@ -24,7 +24,8 @@ const START = { lat: 55.7555, lon: 37.6182 };
  * soft tint, and under white text on filled buttons (3.2-3.6:1); at night the
  * night route blue #3E72ED under white text and as text on #1C1F22 (3.8-4.3:1).
  * These are the product's design colours; a screen with more findings than
- * these fails, as does a finding of any other rule.
+ * these fails, as does a finding of any other rule. The high-contrast scheme
+ * ("-contrast" screens) has no ceiling: not one finding.
  */
 const CONTRAST_CEILING: Record<string, number> = {
   home: 3,
@@ -76,7 +77,7 @@ function report(findings: Finding[], screens: string[]): string {
 }
 
 describe('accessibility', () => {
-  it('checks the main screens in the light and dark device schemes and the walk at night', async () => {
+  it('checks the main screens in the light, dark and high-contrast schemes and the walk by day and night', async () => {
     const findings: Finding[] = [];
     const screens: string[] = [];
     const check = async (page: Page, screen: string) => {
@@ -84,46 +85,71 @@ describe('accessibility', () => {
       findings.push(...(await audit(page, screen)));
     };
 
-    for (const colorScheme of ['light', 'dark'] as const) {
-      const { context, page } = await phonePage(browser, { colorScheme, position: START });
+    // The third round is a device that asks for more contrast, which brings the high-contrast scheme.
+    for (const [colorScheme, contrast, look] of [
+      ['light', 'no-preference', 'light'],
+      ['dark', 'no-preference', 'dark'],
+      ['light', 'more', 'contrast'],
+    ] as const) {
+      const { context, page } = await phonePage(browser, {
+        colorScheme,
+        contrast,
+        position: START,
+      });
       await openApp(page);
       await tab(page, 'Главная').waitFor();
       await page.getByTestId('tab-page-start').getByText('Все города').waitFor();
-      await check(page, `home-${colorScheme}`);
+      await check(page, `home-${look}`);
 
       await tab(page, 'Каталог').click();
       await page.getByTestId('tab-page-catalog').getByTestId(`tour-card-${TOUR}`).waitFor();
-      await check(page, `catalog-${colorScheme}`);
+      await check(page, `catalog-${look}`);
 
       await page.getByTestId('tab-page-catalog').getByTestId(`tour-card-${TOUR}`).click();
       await page.getByTestId('details-title').waitFor({ timeout: 15000 });
-      await check(page, `details-${colorScheme}`);
+      await check(page, `details-${look}`);
       await page.getByTestId('details-back').click();
 
       await tab(page, 'Профиль').click();
       await page.getByTestId('profile-sign-in').waitFor();
-      await check(page, `profile-${colorScheme}`);
+      await check(page, `profile-${look}`);
 
       await page.getByTestId('profile-sign-in').click();
       await page.getByTestId('login-email').waitFor({ timeout: 10000 });
-      await check(page, `login-${colorScheme}`);
+      await check(page, `login-${look}`);
       await context.close();
     }
 
-    // The walk in its day form and in the night palette.
-    for (const walkTheme of ['light', 'dark'] as const) {
+    // The walk in its day form and in the night palette, in the design scheme
+    // and in the high-contrast scheme chosen in the profile; then the stop card.
+    for (const [walkTheme, scheme] of [
+      ['light', null],
+      ['dark', null],
+      ['light', 'highContrast'],
+      ['dark', 'highContrast'],
+    ] as const) {
       const { context, page } = await phonePage(browser, { position: START });
       await context.addInitScript(
-        (theme) =>
+        ([theme, chosen]) => {
           localStorage.setItem(
             'velistra.pref.amb_walk_theme',
             JSON.stringify({ t: 's', v: theme }),
-          ),
-        walkTheme,
+          );
+          if (chosen)
+            localStorage.setItem('velistra.pref.ui_scheme', JSON.stringify({ t: 's', v: chosen }));
+        },
+        [walkTheme, scheme] as const,
       );
       await page.goto(`${journeyOrigin()}/walk/${TOUR}`);
       await page.getByTestId('walking-card').waitFor({ timeout: 30000 });
-      await check(page, `player-${walkTheme === 'dark' ? 'night' : 'day'}`);
+      const name = `player-${walkTheme === 'dark' ? 'night' : 'day'}${scheme ? '-contrast' : ''}`;
+      await check(page, name);
+      await page.getByTestId('walking-im-here').click();
+      await page.getByTestId('stop-card').waitFor({ timeout: 15000 });
+      await check(
+        page,
+        `stop-card-${walkTheme === 'dark' ? 'night' : 'day'}${scheme ? '-contrast' : ''}`,
+      );
       await context.close();
     }
 
@@ -133,7 +159,9 @@ describe('accessibility', () => {
         .filter((f) => f.screen === screen && f.rule === rule)
         .reduce((k, f) => k + f.nodes.length, 0);
     const over = screens.flatMap((screen) => {
-      const ceiling = CONTRAST_CEILING[screen.replace(/-(light|dark)$/, '')] ?? 0;
+      const ceiling = screen.endsWith('-contrast')
+        ? 0
+        : (CONTRAST_CEILING[screen.replace(/-(light|dark)$/, '')] ?? 0);
       const n = count(screen, 'color-contrast');
       return n > ceiling ? [`${screen}: color-contrast ${n} > ${ceiling}`] : [];
     });

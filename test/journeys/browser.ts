@@ -33,7 +33,12 @@ export async function connectBrowser(): Promise<Browser> {
 /** A phone-sized page with location permission granted at the given position. */
 export async function phonePage(
   browser: Browser,
-  options: { position?: LatLng; locale?: string; colorScheme?: 'light' | 'dark' } = {},
+  options: {
+    position?: LatLng;
+    locale?: string;
+    colorScheme?: 'light' | 'dark';
+    contrast?: 'more' | 'no-preference';
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -42,6 +47,7 @@ export async function phonePage(
     hasTouch: true,
     locale: options.locale ?? 'ru-RU',
     colorScheme: options.colorScheme ?? 'light',
+    contrast: options.contrast ?? 'no-preference',
     ...(options.position
       ? {
           geolocation: {

@@ -4,6 +4,7 @@ import {
   setCurrentLang,
   setRemoteStrings,
 } from '../../src/l10n/strings';
+import { RecordingAccessibility } from '../../src/platform/accessibility_test';
 import { ManualDeviceLocale } from '../../src/platform/device_locale_test';
 import { SnapshotPreferences, type PrefValue } from '../../src/platform/preferences';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
@@ -12,7 +13,6 @@ import { LANG_KEY, languageCodeOf, LocaleController } from '../../src/services/l
 import { LANGUAGES_KEY, PACK_KEY_PREFIX, RemoteStrings } from '../../src/services/remote_strings';
 import { Settings } from '../../src/services/settings';
 import { SCHEME_KEY, ThemeController } from '../../src/services/theme_controller';
-import { RecordingAccessibility } from '../../src/platform/accessibility_test';
 import { Amb, AmbScheme } from '../../src/theme';
 import { startI18nStub, type I18nStub } from '../support/i18n_stub';
 
