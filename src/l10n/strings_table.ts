@@ -577,6 +577,7 @@ export const BUILT_IN_STRINGS = {
   },
   'pointCard.skip': { en: 'Skip', ru: 'Пропустить' },
   'pointCard.moreActions': { en: 'More actions', ru: 'Другие действия' },
+  'pointCard.storyPosition': { en: 'Story position', ru: 'Место в рассказе' },
   'pointCard.statusCurrent': { en: 'Current', ru: 'Текущая' },
   'pointCard.statusPassed': { en: 'Completed', ru: 'Пройдено' },
   'pointCard.statusAhead': { en: 'Ahead', ru: 'Впереди' },

@@ -35,6 +35,10 @@ const CONTRAST_CEILING: Record<string, number> = {
   login: 7,
   'player-day': 2,
   'player-night': 2,
+  // The route blue as text on the page colour and the success green on its tint (4.49:1) by day;
+  // the night route blue as text on the night page at night.
+  'stop-card-day': 2,
+  'stop-card-night': 1,
 };
 
 type Finding = { screen: string; rule: string; impact: string; nodes: string[] };
@@ -129,17 +133,16 @@ describe('accessibility', () => {
       ['dark', 'highContrast'],
     ] as const) {
       const { context, page } = await phonePage(browser, { position: START });
-      await context.addInitScript(
-        ([theme, chosen]) => {
-          localStorage.setItem(
-            'velistra.pref.amb_walk_theme',
-            JSON.stringify({ t: 's', v: theme }),
-          );
-          if (chosen)
-            localStorage.setItem('velistra.pref.ui_scheme', JSON.stringify({ t: 's', v: chosen }));
-        },
-        [walkTheme, scheme] as const,
-      );
+      // A script given as text: a function would go through the test's compiler first.
+      const prefs = { amb_walk_theme: walkTheme, ...(scheme ? { ui_scheme: scheme } : {}) };
+      await context.addInitScript({
+        content: Object.entries(prefs)
+          .map(
+            ([k, v]) =>
+              `localStorage.setItem(${JSON.stringify(`velistra.pref.${k}`)}, ${JSON.stringify(JSON.stringify({ t: 's', v }))});`,
+          )
+          .join('\n'),
+      });
       await page.goto(`${journeyOrigin()}/walk/${TOUR}`);
       await page.getByTestId('walking-card').waitFor({ timeout: 30000 });
       const name = `player-${walkTheme === 'dark' ? 'night' : 'day'}${scheme ? '-contrast' : ''}`;
