@@ -533,6 +533,8 @@ export const BUILT_IN_STRINGS = {
   'player.nearby': { en: 'Nearby: {title}', ru: 'Рядом: {title}' },
   'player.listen': { en: 'Listen', ru: 'Слушать' },
   'player.hide': { en: 'Hide', ru: 'Скрыть' },
+  'a11y.arrived': { en: 'You have arrived: {title}', ru: 'Вы на месте: {title}' },
+  'a11y.rerouted': { en: 'The way back to the route is ready', ru: 'Путь к маршруту построен' },
   'player.noAudio': { en: 'No audio for this stop', ru: 'Для этой точки нет аудио' },
   'player.audioFail': { en: "Couldn't play the audio", ru: 'Не удалось воспроизвести аудио' },
   'player.netFailTitle': {

@@ -57,6 +57,7 @@ import {
   type MenuItemId,
 } from './player_model';
 import { handedScript, openTourPlayer, rootPlayerContext } from './resume_flow';
+import { useWalkAnnouncements } from './walk_announcements';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -366,6 +367,7 @@ export function PlayerView({ controller }: { controller: TourRunController }) {
       shown.current = false;
     };
   }, []);
+  useWalkAnnouncements(controller);
 
   if (body === 'finished') {
     return <FinishedView tourId={c.tourId} script={c.script} />;

@@ -326,4 +326,40 @@ describe('player screen', () => {
     expect(screen.queryByTestId('player-walk')).toBeNull();
     expect(screen.getByTestId('home')).toBeTruthy();
   });
+
+  it('tells a screen reader each change of the walk once over 200 fixes: turns, an excursion, optional stops, the arrival', async () => {
+    const { r } = await openWalk();
+    p.accessibility.announced.length = 0;
+    await act(() => r.run.selectPoint('s2', { arrived: false }));
+    let fixes = 0;
+    const along = async (from: number, to: number, step: number) => {
+      for (let s = from; s <= to; s += step, fixes++) {
+        const at = line.at(s);
+        await fix(r, at.position, { heading: at.bearing });
+      }
+    };
+    await along(S1, S1 + 60, 1.5);
+    // 100 m aside for half a minute, then back to the line.
+    const away = move(line.at(S1 + 60).position, 90, 100);
+    for (let i = 0; i < 30; i++, fixes++) await fix(r, away);
+    expect(r.run.offRoute).toBe(true);
+    await along(S1 + 60, S1 + 372, 2.4);
+    expect(r.run.arrived).toBe(true);
+    expect(fixes).toBeGreaterThanOrEqual(200);
+
+    // The banners count down on every fix; each is said once, when it becomes another
+    // banner, and the turn again after the walker comes back to the route.
+    const turnLeft = expect.stringMatching(/^In \d+ m\. Turn left$/);
+    const straight = expect.stringMatching(/^Continue straight\. \d+ m$/);
+    expect(p.accessibility.announced).toEqual([
+      'Follow the blue line. Looking for GPS…',
+      straight,
+      'Nearby: Garden',
+      turnLeft,
+      expect.stringMatching(/^You are 100 m off the route\. Return to the blue line/),
+      turnLeft,
+      straight,
+      'You have arrived: Stop 2',
+    ]);
+  });
 });
