@@ -533,6 +533,19 @@ export const BUILT_IN_STRINGS = {
   'player.nearby': { en: 'Nearby: {title}', ru: 'Рядом: {title}' },
   'player.listen': { en: 'Listen', ru: 'Слушать' },
   'player.hide': { en: 'Hide', ru: 'Скрыть' },
+  'a11y.map': { en: 'Walk map', ru: 'Карта прогулки' },
+  'a11y.mapNextStop': {
+    en: 'Walk map. Next stop: {title}',
+    ru: 'Карта прогулки. Следующая точка: {title}',
+  },
+  'a11y.mapNextStopIn': {
+    en: 'Walk map. Next stop: {title}, {d}',
+    ru: 'Карта прогулки. Следующая точка: {title}, {d}',
+  },
+  'a11y.mapAtStop': {
+    en: 'Walk map. You are at {title}',
+    ru: 'Карта прогулки. Вы у точки {title}',
+  },
   'a11y.arrived': { en: 'You have arrived: {title}', ru: 'Вы на месте: {title}' },
   'a11y.rerouted': { en: 'The way back to the route is ready', ru: 'Путь к маршруту построен' },
   'player.noAudio': { en: 'No audio for this stop', ru: 'Для этой точки нет аудио' },

@@ -295,6 +295,17 @@ export function bannerModel(walk: BannerWalk): BannerModel | null {
   }
 }
 
+/** The walk map's text alternative: the stop walked to and how far it is along the way. */
+export function mapDescription(walk: BannerWalk & { readonly arrived: boolean }): string {
+  const point = walk.currentPoint;
+  if (!point) return tr('a11y.map');
+  if (walk.arrived) return tr('a11y.mapAtStop', { title: point.title });
+  const d = walk.remainingOnRoute ?? walk.distanceToCurrent;
+  return d === null
+    ? tr('a11y.mapNextStop', { title: point.title })
+    : tr('a11y.mapNextStopIn', { title: point.title, d: distanceLabel(d) });
+}
+
 /** The text of the progress strip: "Stop n of m", or "Along the way" at an optional stop. */
 export function threadStripText(walk: Pick<BannerWalk, 'currentIndex' | 'script'>): string {
   if (walk.currentIndex < 0) return tr('stops.optional');

@@ -48,6 +48,7 @@ import {
   MAP_BUTTONS_TOP,
   MAP_BUTTONS_TOP_UNDER_BANNER,
   finishConfirmBody,
+  mapDescription,
   menuItems,
   playerTitle,
   routeLine,
@@ -144,7 +145,13 @@ function PlayerMenu({
   const safe = useSafeAreaInsets();
   return (
     <Modal visible={open} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="player-menu-backdrop" />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tr('common.close')}
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+        testID="player-menu-backdrop"
+      />
       <View
         accessibilityRole="menu"
         style={[styles.menu, { top: safe.top + 8, backgroundColor: p.sheet, borderColor: p.line }]}
@@ -261,6 +268,7 @@ function WalkMapSlot() {
     sameFields,
   );
   const geometry = useMemo(() => WalkGeometry.from(input, line), [input, line]);
+  const description = useWalk((w) => mapDescription(w));
   return (
     <MapLibreWalkMap
       controller={c}
@@ -269,6 +277,7 @@ function WalkMapSlot() {
       geometry={geometry}
       initialFit={input.initialFit}
       onStopTap={(id) => openStop(c, id)}
+      description={description}
     />
   );
 }

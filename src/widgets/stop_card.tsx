@@ -351,7 +351,13 @@ function MoreMenu({ items }: { items: MenuItem[] }) {
         animationType="fade"
         onRequestClose={() => setAt(null)}
       >
-        <Pressable style={styles.fill} onPress={() => setAt(null)} testID="walking-menu-backdrop">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('common.close')}
+          style={styles.fill}
+          onPress={() => setAt(null)}
+          testID="walking-menu-backdrop"
+        >
           {at ? (
             <View
               style={[

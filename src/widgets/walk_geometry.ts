@@ -426,5 +426,7 @@ export type WalkMapProps = {
   initialFit: readonly LatLng[];
   /** Called with the id of a tapped stop dot. */
   onStopTap: (stopId: string) => void;
+  /** The map's text alternative for screen readers: where the walk goes next. */
+  description?: string;
   testID?: string;
 };

@@ -17,7 +17,7 @@ import {
   type ViewStateChangeEvent,
 } from '@maplibre/maplibre-react-native';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { StyleSheet, type NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, View, type NativeSyntheticEvent } from 'react-native';
 
 import { useStoredTiles } from '../hooks/use_stored_tiles';
 import { AmbTheme } from '../theme/palette';
@@ -89,58 +89,66 @@ export function MapLibreWalkMap(props: WalkMapProps) {
   };
 
   return (
-    <MapView
+    // One element for TalkBack: the map's text alternative instead of its drawing.
+    <View
       style={styles.fill}
-      testID={testID}
-      mapStyle={mapStyle}
-      compass
-      touchRotate
-      dragPan
-      touchZoom
-      doubleTapZoom
-      touchPitch={false}
-      logo={false}
-      attribution
-      attributionPosition={{ bottom: 150, left: 10 }}
-      tintColor={hex6(palette.inkSoft)}
-      scaleBar={false}
-      onWillStartLoadingMap={() => setLayersReady(false)}
-      onDidFinishLoadingStyle={() => {
-        setStyleLoads((n) => n + 1);
-        setLayersReady(true);
-      }}
-      onRegionWillChange={(e: NativeSyntheticEvent<ViewStateChangeEvent>) => {
-        // The walker moving the map by hand (drag, pinch) stops the following camera.
-        if (e.nativeEvent.userInteraction) latest.current.controller.setFollow(false);
-      }}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={props.description}
     >
-      <Camera
-        ref={cameraRef}
-        initialViewState={{
-          center: [centre.lon, centre.lat],
-          zoom: INITIAL_ZOOM,
-          bearing: 0,
-          pitch: 0,
+      <MapView
+        style={styles.fill}
+        testID={testID}
+        mapStyle={mapStyle}
+        compass
+        touchRotate
+        dragPan
+        touchZoom
+        doubleTapZoom
+        touchPitch={false}
+        logo={false}
+        attribution
+        attributionPosition={{ bottom: 150, left: 10 }}
+        tintColor={hex6(palette.inkSoft)}
+        scaleBar={false}
+        onWillStartLoadingMap={() => setLayersReady(false)}
+        onDidFinishLoadingStyle={() => {
+          setStyleLoads((n) => n + 1);
+          setLayersReady(true);
         }}
-      />
-      <NativeUserLocation mode="heading" />
-      {layersReady
-        ? WALK_SOURCES.map((id) => (
-            <GeoJSONSource
-              key={`${id}-${styleLoads}`}
-              id={id}
-              data={data[id]}
-              {...(id === 'amb-stops' ? { onPress } : {})}
-            >
-              {layers
-                .filter((l) => l.source === id)
-                .map((l) => (
-                  <Layer key={`${l.id}-${layerKey}`} {...(l as unknown as LayerProps)} />
-                ))}
-            </GeoJSONSource>
-          ))
-        : null}
-    </MapView>
+        onRegionWillChange={(e: NativeSyntheticEvent<ViewStateChangeEvent>) => {
+          // The walker moving the map by hand (drag, pinch) stops the following camera.
+          if (e.nativeEvent.userInteraction) latest.current.controller.setFollow(false);
+        }}
+      >
+        <Camera
+          ref={cameraRef}
+          initialViewState={{
+            center: [centre.lon, centre.lat],
+            zoom: INITIAL_ZOOM,
+            bearing: 0,
+            pitch: 0,
+          }}
+        />
+        <NativeUserLocation mode="heading" />
+        {layersReady
+          ? WALK_SOURCES.map((id) => (
+              <GeoJSONSource
+                key={`${id}-${styleLoads}`}
+                id={id}
+                data={data[id]}
+                {...(id === 'amb-stops' ? { onPress } : {})}
+              >
+                {layers
+                  .filter((l) => l.source === id)
+                  .map((l) => (
+                    <Layer key={`${l.id}-${layerKey}`} {...(l as unknown as LayerProps)} />
+                  ))}
+              </GeoJSONSource>
+            ))
+          : null}
+      </MapView>
+    </View>
   );
 }
 

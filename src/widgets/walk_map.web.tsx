@@ -181,6 +181,7 @@ export function MapLibreWalkMap(props: WalkMapProps) {
       maxPitch: 0,
       fadeDuration: 0,
     });
+    labelCanvas(map.getCanvas(), latest.current.description);
     map.addControl(new NavigationControl({ showZoom: false, showCompass: true }), 'top-left');
     const attribution = new AttributionControl({ compact: true });
     map.addControl(attribution, 'bottom-left');
@@ -284,6 +285,13 @@ export function MapLibreWalkMap(props: WalkMapProps) {
   // Every redraw of the player brings new geometry.
   useEffect(pushGeometry);
 
+  // The text alternative follows the walk; the canvas is the map's one element a reader reaches.
+  const description = props.description;
+  useEffect(() => {
+    const canvas = host.current?.querySelector<HTMLCanvasElement>('canvas.maplibregl-canvas');
+    if (canvas) labelCanvas(canvas, description);
+  }, [description]);
+
   // The camera follows the walk's commands, from the first one after the map appeared.
   const seen = useRef(props.walk.camera?.seq ?? 0);
   const target = props.walk.camera;
@@ -312,6 +320,12 @@ export function MapLibreWalkMap(props: WalkMapProps) {
 const LINE_TILES_MAX_ZOOM = 14;
 const LINE_TOLERANCE = 0.05;
 const WALKER_SOURCE = 'walker';
+
+function labelCanvas(canvas: HTMLCanvasElement, description: string | undefined): void {
+  if (description && canvas.getAttribute('aria-label') !== description) {
+    canvas.setAttribute('aria-label', description);
+  }
+}
 
 function addWalkLayers(map: GlMap): void {
   for (const id of WALK_SOURCES) {
