@@ -351,13 +351,7 @@ function MoreMenu({ items }: { items: MenuItem[] }) {
         animationType="fade"
         onRequestClose={() => setAt(null)}
       >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tr('common.close')}
-          style={styles.fill}
-          onPress={() => setAt(null)}
-          testID="walking-menu-backdrop"
-        >
+        <Pressable style={styles.fill} onPress={() => setAt(null)} testID="walking-menu-backdrop">
           {at ? (
             <View
               style={[
