@@ -36,7 +36,12 @@ export function Icon({ name, size = 24, color, outlined, accessibilityLabel, tes
   const tint = color ?? Amb.ink;
   const a11y = accessibilityLabel
     ? { accessible: true, accessibilityLabel, accessibilityRole: 'image' as const }
-    : { accessible: false, importantForAccessibility: 'no-hide-descendants' as const };
+    : {
+        accessible: false,
+        importantForAccessibility: 'no-hide-descendants' as const,
+        // The browser's screen readers would read the glyph's private character.
+        'aria-hidden': true,
+      };
   const alt = outlined ? OUTLINED[name] : undefined;
   if (alt?.[0] === 'mci') {
     return (

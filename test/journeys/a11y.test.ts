@@ -173,4 +173,107 @@ describe('accessibility', () => {
       .map((f) => `${f.screen}: ${f.rule} (${f.nodes.length})`);
     expect([...over, ...others]).toEqual([]);
   }, 180_000);
+
+  it('walks with the keyboard: every control reached with a visible focus, sheets closed with Escape, focus back where it was', async () => {
+    const { context, page } = await phonePage(browser, { position: START, contrast: 'more' });
+    await page.goto(`${journeyOrigin()}/walk/${TOUR}`);
+    await page.getByTestId('walking-card').waitFor({ timeout: 30000 });
+    await page.waitForTimeout(500);
+
+    // The walk's first banner reaches the live region a screen reader listens to.
+    await expect(page.getByTestId('live-announcer').textContent()).resolves.toMatch(/\S/);
+    // The map's text alternative names the next stop.
+    await expect(
+      page.locator('canvas.maplibregl-canvas').getAttribute('aria-label'),
+    ).resolves.toMatch(/^Карта прогулки\. Следующая точка: Воскресенские ворота/);
+
+    const controls = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          'button, [role="button"], [role="slider"], a[href], [tabindex="0"]',
+        ),
+      ]
+        .filter((e) => e.getClientRects().length > 0 && !e.closest('[aria-hidden="true"]'))
+        .map(
+          (e) =>
+            e.getAttribute('data-testid') ??
+            e.getAttribute('aria-label') ??
+            e.outerHTML.slice(0, 80),
+        ),
+    );
+    const reached: string[] = [];
+    const unseen: string[] = [];
+    for (let i = 0; i < 80; i++) {
+      await page.keyboard.press('Tab');
+      const f = await page.evaluate(() => {
+        const e = document.activeElement as HTMLElement | null;
+        if (!e || e === document.body) return null;
+        const css = getComputedStyle(e);
+        const visible =
+          (css.outlineStyle !== 'none' && parseFloat(css.outlineWidth) > 0) ||
+          css.boxShadow !== 'none';
+        return {
+          name:
+            e.getAttribute('data-testid') ??
+            e.getAttribute('aria-label') ??
+            e.outerHTML.slice(0, 80),
+          visible,
+        };
+      });
+      if (!f) continue;
+      if (reached.includes(f.name)) break;
+      reached.push(f.name);
+      if (!f.visible) unseen.push(f.name);
+    }
+    expect(controls.length).toBeGreaterThan(5);
+    expect(controls.filter((c) => !reached.includes(c))).toEqual([]);
+    expect(unseen).toEqual([]);
+
+    // The stops sheet opens from the keyboard, closes with Escape and hands the focus back.
+    await page.getByTestId('walking-stops').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('stops-sheet').waitFor();
+    await page.waitForTimeout(400);
+    await inReadingOrder(page, 'stops-sheet');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('stops-sheet').waitFor({ state: 'detached' });
+    await expect(
+      page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+    ).resolves.toBe('walking-stops');
+
+    // The stop card reads from top to bottom.
+    await page.getByTestId('walking-im-here').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('stop-card').waitFor({ timeout: 15000 });
+    await page.waitForTimeout(400);
+    await inReadingOrder(page, 'stop-card');
+    await context.close();
+  }, 120_000);
 });
+
+/** The texts and controls of a view, in the order a screen reader meets them, go down the screen. */
+async function inReadingOrder(page: Page, testId: string): Promise<void> {
+  const tops = await page.getByTestId(testId).evaluate((root) => {
+    const out: { what: string; top: number; bottom: number }[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || !n.textContent?.trim() || el.closest('[aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      out.push({
+        what: n.textContent.trim().slice(0, 30),
+        top: Math.round(r.top),
+        bottom: Math.round(r.bottom),
+      });
+    }
+    return out;
+  });
+  expect(tops.length).toBeGreaterThan(2);
+  // Side by side in a row is fine; what comes later never sits wholly above what came before.
+  const back = tops.filter((t, i) => {
+    const prev = tops[i - 1];
+    return prev !== undefined && t.bottom <= prev.top;
+  });
+  expect(back).toEqual([]);
+}
