@@ -6,12 +6,15 @@ import type { DemoPack } from './types';
  * stores a pack only once per change.
  */
 export const GERMAN_PACK: DemoPack = {
-  version: '2025.1',
+  version: '2025.2',
   strings: {
     'scheme.section': 'App-Farben',
     'scheme.blueOrange': 'Blau und Orange',
     'scheme.blueOnly': 'Nur Blau',
     'scheme.blueEmerald': 'Blau und Smaragd',
+    'scheme.highContrast': 'Hoher Kontrast',
+    'scheme.followsDevice':
+      'Ihr Telefon wünscht mehr Kontrast, deshalb sind die kontrastreichen Farben an',
     update_ready: 'Eine neue Version ist bereit',
     update_restart: 'Neu starten',
     'nav.home': 'Start',
@@ -321,6 +324,12 @@ export const GERMAN_PACK: DemoPack = {
     'player.nearby': 'In der Nähe: {title}',
     'player.listen': 'Anhören',
     'player.hide': 'Ausblenden',
+    'a11y.arrived': 'Sie sind da: {title}',
+    'a11y.rerouted': 'Der Weg zurück zur Route ist fertig',
+    'a11y.map': 'Karte der Tour',
+    'a11y.mapNextStop': 'Karte der Tour. Nächster Halt: {title}',
+    'a11y.mapNextStopIn': 'Karte der Tour. Nächster Halt: {title}, {d}',
+    'a11y.mapAtStop': 'Karte der Tour. Sie sind bei {title}',
     'player.noAudio': 'Für diesen Halt gibt es kein Audio',
     'player.audioFail': 'Audio konnte nicht abgespielt werden',
     'player.netFailTitle': 'Keine Verbindung – die Erzählung wurde nicht geladen',
@@ -345,6 +354,7 @@ export const GERMAN_PACK: DemoPack = {
     'pointCard.skipConfirm': '„{title}“ überspringen und weitergehen?',
     'pointCard.skip': 'Überspringen',
     'pointCard.moreActions': 'Weitere Aktionen',
+    'pointCard.storyPosition': 'Stelle in der Geschichte',
     'pointCard.statusCurrent': 'Aktuell',
     'pointCard.statusPassed': 'Erledigt',
     'pointCard.statusAhead': 'Voraus',

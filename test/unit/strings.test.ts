@@ -16,7 +16,8 @@ import {
 const TOP_LEVEL_KEYS = ['update_ready', 'update_restart'];
 // Suffixes by prefix, separated by white space.
 const KEYS_BY_PREFIX: Record<string, string> = {
-  scheme: 'section blueOrange blueOnly blueEmerald',
+  scheme: 'section blueOrange blueOnly blueEmerald highContrast followsDevice',
+  a11y: 'arrived rerouted map mapNextStop mapNextStopIn mapAtStop',
   nav: `
     home catalog myTours profile through straightAhead onStreet followLine toPointRemains direct
     directSub maneuvers overview streetMode waitGps minutes offRoute offRouteSub offRouteVoice
@@ -87,7 +88,8 @@ const KEYS_BY_PREFIX: Record<string, string> = {
   `,
   walkTheme: 'section light dark system body toDark toLight',
   pointCard: `
-    expand collapse openPrevious skipPoint skipConfirm skip moreActions statusCurrent statusPassed
+    expand collapse openPrevious skipPoint skipConfirm skip moreActions storyPosition statusCurrent
+    statusPassed
     statusAhead statusRecommendation returnToCard listenAgain openRecommendation goToPoint
     futureConfirm go chooseVersion storyVersion restartVersion restartVersionBody startAgain
     variantDefault variantDefaultDescription variantAroundDescription variantShort
