@@ -87,8 +87,9 @@ export function AlertBanner({
   const onWarn = color === p.warn;
   const ink = onWarn ? p.onFill : p.ink;
   return (
+    // No live "alert" role: the distance in it changes on every fix, and the walk's
+    // announcer already says the warning once when it comes.
     <View
-      accessibilityRole="alert"
       testID={testID}
       style={[
         styles.alert,

@@ -174,6 +174,25 @@ async function walk(r: GuidanceRig, from: number, to: number): Promise<void> {
   }
 }
 
+/** The controls on screen, host views that take a press, that lack a role or a name. */
+function controlsWithoutRoleOrName(): string[] {
+  const controls = screen.UNSAFE_root.findAll(
+    (n) => typeof n.type === 'string' && typeof n.props.onClick === 'function',
+  );
+  const textOf = (n: (typeof controls)[number]): string =>
+    n
+      .findAll((t) => t.type === 'Text' && !t.props['aria-hidden'])
+      .flatMap((t) => t.children.filter((c): c is string => typeof c === 'string'))
+      .join('')
+      .trim();
+  return controls
+    .filter(
+      (n) =>
+        !(n.props.accessibilityRole ?? n.props.role) || !(n.props.accessibilityLabel ?? textOf(n)),
+    )
+    .map((n) => String(n.props.testID ?? n.props.accessibilityLabel ?? n.type));
+}
+
 const bannerTitle = (id: string) => within(screen.getByTestId(id)).getAllByText(/./)[0]!;
 const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
 const openMenu = async (item: string) => {
@@ -339,6 +358,8 @@ describe('player screen', () => {
       }
     };
     await along(S1, S1 + 60, 1.5);
+    // Every control of the walk and, at the end, of the stop card has a role and a name.
+    expect(controlsWithoutRoleOrName()).toEqual([]);
     // 100 m aside for half a minute, then back to the line.
     const away = move(line.at(S1 + 60).position, 90, 100);
     for (let i = 0; i < 30; i++, fixes++) await fix(r, away);
@@ -347,6 +368,7 @@ describe('player screen', () => {
     expect(r.run.arrived).toBe(true);
     expect(fixes).toBeGreaterThanOrEqual(200);
 
+    expect(controlsWithoutRoleOrName()).toEqual([]);
     // The banners count down on every fix; each is said once, when it becomes another
     // banner, and the turn again after the walker comes back to the route.
     const turnLeft = expect.stringMatching(/^In \d+ m\. Turn left$/);
