@@ -11,6 +11,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppLook } from '../hooks/use_app_look';
 import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
 import type { AmbsScript } from '../models/script';
@@ -367,6 +368,8 @@ export function PlayerView({ controller }: { controller: TourRunController }) {
     w.loading ? 'loading' : w.pointId === null ? 'finished' : 'walk',
   );
   const settings = useNotifier(Settings.instance);
+  // The day palette follows the colour scheme, which the device's contrast setting can change mid-walk.
+  useAppLook();
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
   const navigation = useNavigation();
   const shown = useRef(true);

@@ -175,9 +175,22 @@ describe('accessibility', () => {
   }, 180_000);
 
   it('walks with the keyboard: every control reached with a visible focus, sheets closed with Escape, focus back where it was', async () => {
-    const { context, page } = await phonePage(browser, { position: START, contrast: 'more' });
+    const { context, page } = await phonePage(browser, { position: START });
     await page.goto(`${journeyOrigin()}/walk/${TOUR}`);
     await page.getByTestId('walking-card').waitFor({ timeout: 30000 });
+    // The device asks for more contrast during the walk: the walk takes the high-contrast colours.
+    const fill = () =>
+      page.getByTestId('walking-im-here').evaluate((e) => getComputedStyle(e).backgroundColor);
+    await expect(fill()).resolves.toBe('rgb(42, 141, 212)');
+    await page.emulateMedia({ contrast: 'more' });
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="walking-im-here"]') &&
+        getComputedStyle(document.querySelector('[data-testid="walking-im-here"]')!)
+          .backgroundColor === 'rgb(0, 71, 171)',
+      null,
+      { timeout: 5000 },
+    );
     await page.waitForTimeout(500);
 
     // The walk's first banner reaches the live region a screen reader listens to.

@@ -181,7 +181,7 @@ function controlsWithoutRoleOrName(): string[] {
   );
   const textOf = (n: (typeof controls)[number]): string =>
     n
-      .findAll((t) => t.type === 'Text' && !t.props['aria-hidden'])
+      .findAll((t) => (t.type as unknown) === 'Text' && !t.props['aria-hidden'])
       .flatMap((t) => t.children.filter((c): c is string => typeof c === 'string'))
       .join('')
       .trim();
