@@ -44,9 +44,7 @@ export function walkAnnouncementState(walk: AnnouncedWalk): WalkAnnouncementStat
     turn,
     alert,
     rebuilt: walk.rerouteEngine ? { route: walk.rerouteEngine, text: tr('a11y.rerouted') } : null,
-    nearby: nearby
-      ? { id: nearby.id, text: tr('player.nearby', { title: nearby.title }) }
-      : null,
+    nearby: nearby ? { id: nearby.id, text: tr('player.nearby', { title: nearby.title }) } : null,
     storySpeaking: walk.playerState.playing,
   };
 }

@@ -111,11 +111,7 @@ export function AlertBanner({
         <View style={styles.alertFoot}>
           <Text
             numberOfLines={2}
-            style={[
-              AmbType.label,
-              styles.texts,
-              { color: onWarn ? p.onFill : p.inkSoft },
-            ]}
+            style={[AmbType.label, styles.texts, { color: onWarn ? p.onFill : p.inkSoft }]}
           >
             {subtitle}
           </Text>
