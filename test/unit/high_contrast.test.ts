@@ -106,6 +106,8 @@ function walkPairs(p: AmbPalette): Pair[] {
     ['outlines of round buttons and the slider track', p.line, p.sheet, CONTROL],
     ['slider and progress', p.route, p.sheet, CONTROL],
     ['outline of controls over the map', p.line, map.land, CONTROL],
+    ['street names on their halo', map.roadLabel, map.halo, TEXT],
+    ['place names on their halo', map.placeLabel, map.halo, TEXT],
     ...mapFaces.map(([face, bg]): Pair => [
       `route line on the map's ${face}`,
       p.route,
