@@ -6,17 +6,19 @@ import type { TourRunController } from '../services/tour_run';
 import { WalkAnnouncer, type WalkAnnouncementState } from '../services/walk_announcer';
 import { bannerModel, type BannerWalk } from './player_model';
 
-/** The walk's state as the controller shows it, for the announcer. */
+/** The walk's state as its snapshot shows it, for the announcer. */
 export type AnnouncedWalk = BannerWalk &
   Readonly<{
     pointId: string | null;
     arrived: boolean;
     nearbyOptionalId: string | null;
-    playerState: { readonly playing: boolean };
   }>;
 
 /** What the screen shows of the walk now, in its own words, as the announcer reads it. */
-export function walkAnnouncementState(walk: AnnouncedWalk): WalkAnnouncementState {
+export function walkAnnouncementState(
+  walk: AnnouncedWalk,
+  options: { storySpeaking: boolean },
+): WalkAnnouncementState {
   const model = bannerModel(walk);
   const point = walk.currentPoint;
   const nearby =
@@ -45,7 +47,7 @@ export function walkAnnouncementState(walk: AnnouncedWalk): WalkAnnouncementStat
     alert,
     rebuilt: walk.rerouteEngine ? { route: walk.rerouteEngine, text: tr('a11y.rerouted') } : null,
     nearby: nearby ? { id: nearby.id, text: tr('player.nearby', { title: nearby.title }) } : null,
-    storySpeaking: walk.playerState.playing,
+    storySpeaking: options.storySpeaking,
   };
 }
 
@@ -55,7 +57,11 @@ export function useWalkAnnouncements(controller: TourRunController): void {
     const announcer = new WalkAnnouncer(platform().accessibility);
     const update = () => {
       if (controller.loading) return;
-      announcer.update(walkAnnouncementState(controller));
+      announcer.update(
+        walkAnnouncementState(controller.snapshot, {
+          storySpeaking: controller.playerState.playing,
+        }),
+      );
     };
     update();
     controller.addListener(update);

@@ -363,7 +363,7 @@ describe('player screen', () => {
     // 100 m aside for half a minute, then back to the line.
     const away = move(line.at(S1 + 60).position, 90, 100);
     for (let i = 0; i < 30; i++, fixes++) await fix(r, away);
-    expect(r.run.offRoute).toBe(true);
+    expect(r.run.snapshot.offRoute).toBe(true);
     await along(S1 + 60, S1 + 372, 2.4);
     expect(r.run.arrived).toBe(true);
     expect(fixes).toBeGreaterThanOrEqual(200);
