@@ -35,6 +35,8 @@ export type AccountSettings = {
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   passwordResetTtlSeconds: number;
+  /** The longest a session lives from its sign-in, however often it is refreshed. */
+  sessionMaxAgeSeconds: number;
   now: () => number;
   /** Shared by every password check of the service; default one of its own. */
   hasher?: PasswordHasher;
@@ -133,9 +135,10 @@ export class AccountStore {
           used_at: number | null;
           user_id: number;
           revoked_at: number | null;
+          created_at: number;
         }
       >(
-        `SELECT r.session_id, r.expires_at, r.used_at, s.user_id, s.revoked_at
+        `SELECT r.session_id, r.expires_at, r.used_at, s.user_id, s.revoked_at, s.created_at
          FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.token_hash = ?`,
       ),
       useRefresh: db.prepare<[number, string]>(
@@ -152,6 +155,9 @@ export class AccountStore {
       useReset: db.prepare<[number, string]>(
         'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
       ),
+      endResets: db.prepare<[number, number]>(
+        'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+      ),
     };
   }
 
@@ -159,17 +165,30 @@ export class AccountStore {
     return this.settings.now();
   }
 
-  /** A new session for the user and its first token pair. */
-  private openSession(userId: number): TokenPair {
+  /**
+   * A new session for the account and its first token pair. The password was
+   * checked some time before, against `checked`: the account may have been
+   * deleted or its password changed meanwhile, and then no session opens.
+   */
+  private openSession(checked: UserRow): TokenPair {
     const sessionId = randomUUID();
     return this.db.transaction(() => {
+      const current = this.q.userById.get(checked.id);
+      if (
+        !current ||
+        current.email !== checked.email ||
+        !current.password_hash.equals(checked.password_hash)
+      ) {
+        throw new ApiError(401, 'Wrong email or password');
+      }
       this.q.pruneRefresh.run(this.now());
-      this.q.insertSession.run(sessionId, userId, this.now());
-      return this.issue(userId, sessionId);
+      this.q.insertSession.run(sessionId, checked.id, this.now());
+      return this.issue(checked.id, sessionId, this.now());
     })();
   }
 
-  private issue(userId: number, sessionId: string): TokenPair {
+  /** A token pair of the session, which was opened at `sessionStart`. */
+  private issue(userId: number, sessionId: string, sessionStart: number): TokenPair {
     const nowSeconds = Math.floor(this.now() / 1000);
     const ttl = this.settings.accessTokenTtlSeconds;
     const access = signAccessToken(
@@ -177,10 +196,11 @@ export class AccountStore {
       this.settings.secret,
     );
     const refresh = newToken();
+    const sessionEnd = sessionStart + this.settings.sessionMaxAgeSeconds * 1000;
     this.q.insertRefresh.run(
       sha256(refresh),
       sessionId,
-      this.now() + this.settings.refreshTokenTtlSeconds * 1000,
+      Math.min(this.now() + this.settings.refreshTokenTtlSeconds * 1000, sessionEnd),
     );
     return { access_token: access, refresh_token: refresh, token_type: 'bearer', expires_in: ttl };
   }
@@ -209,7 +229,13 @@ export class AccountStore {
       salt,
       this.now(),
     );
-    return toUser(this.q.userById.get(Number(info.lastInsertRowid))!);
+    return toUser(this.userRow(Number(info.lastInsertRowid)));
+  }
+
+  private userRow(id: number): UserRow {
+    const row = this.q.userById.get(id);
+    if (!row) throw new ApiError(401, 'Wrong email or password');
+    return row;
   }
 
   async register(
@@ -219,7 +245,7 @@ export class AccountStore {
     caller: Caller = {},
   ): Promise<TokenPair> {
     const user = await this.createUser({ name, email, password }, caller);
-    return this.openSession(user.id);
+    return this.openSession(this.userRow(user.id));
   }
 
   async login(email: string, password: string, caller: Caller = {}): Promise<TokenPair> {
@@ -233,7 +259,7 @@ export class AccountStore {
     ) {
       throw new ApiError(401, 'Wrong email or password');
     }
-    return this.openSession(row.id);
+    return this.openSession(row);
   }
 
   /**
@@ -248,11 +274,15 @@ export class AccountStore {
       const now = this.now();
       if (!row || row.revoked_at !== null) return null;
       if (row.used_at === null && row.expires_at <= now) return null;
-      if (row.used_at !== null || this.q.useRefresh.run(now, hash).changes !== 1) {
+      if (
+        row.used_at !== null ||
+        now - row.created_at >= this.settings.sessionMaxAgeSeconds * 1000 ||
+        this.q.useRefresh.run(now, hash).changes !== 1
+      ) {
         this.q.revokeSession.run(now, row.session_id);
         return null;
       }
-      return this.issue(row.user_id, row.session_id);
+      return this.issue(row.user_id, row.session_id, row.created_at);
     })();
     if (!pair) throw unauthorized('Session expired');
     return pair;
@@ -309,7 +339,10 @@ export class AccountStore {
     return { user: toUser(row), token };
   }
 
-  /** Sets a new password with a reset token and signs every session of the account out. */
+  /**
+   * Sets a new password with a reset token, ends every other reset token of
+   * the account and signs every session of it out.
+   */
   async finishPasswordReset(token: string, password: string, caller: Caller = {}): Promise<void> {
     const hash = sha256(token);
     const row = this.q.resetRow.get(hash);
@@ -321,6 +354,7 @@ export class AccountStore {
       if (this.q.useReset.run(this.now(), hash).changes !== 1) {
         throw new ApiError(400, 'The reset link is invalid or has expired');
       }
+      this.q.endResets.run(this.now(), row.user_id);
       this.q.setPassword.run(next.hash, next.salt, row.user_id);
       this.q.revokeUserSessions.run(this.now(), row.user_id);
     })();

@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import * as path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -64,6 +65,16 @@ export type ServerOptions = {
   authRateLimit?: RateLimit;
   /** Refresh-token lifetime, default 30 days. */
   refreshTokenTtlSeconds?: number;
+  /** The longest a session lives from its sign-in, refreshes or not; default 180 days. */
+  sessionMaxAgeSeconds?: number;
+  /** Anonymous ratings per address; default 30 an hour. */
+  ratingRateLimit?: RateLimit;
+  /** Suggestions per account; default 20 an hour. */
+  suggestionRateLimit?: RateLimit;
+  /** How long a client may take over a request; defaults in DEFAULT_TIMEOUTS. */
+  timeouts?: Partial<RequestTimeouts>;
+  /** Open connections at once: per address, and in all; defaults in DEFAULT_CONNECTION_CAPS. */
+  connectionCaps?: Partial<ConnectionCaps>;
   /** Origin written into links; default the address the service listens on. */
   publicOrigin?: string;
   /** The service's clock in epoch milliseconds (tests). */
@@ -79,6 +90,33 @@ export type RunningServer = {
 };
 
 export const DEFAULT_DEMO_PASSWORD = 'velistra-demo';
+
+export type RequestTimeouts = {
+  /** The whole request, headers and body, from its first byte. */
+  requestMs: number;
+  /** The request's headers. */
+  headersMs: number;
+  /** A connection on which nothing moves, in either direction. */
+  idleMs: number;
+  /** How often the request and header limits are looked at. */
+  checkEveryMs: number;
+};
+
+export const DEFAULT_TIMEOUTS: RequestTimeouts = {
+  requestMs: 60_000,
+  headersMs: 20_000,
+  idleMs: 30_000,
+  checkEveryMs: 2_000,
+};
+
+export type ConnectionCaps = { perAddress: number; total: number };
+
+/**
+ * Below the usual limit of open files (1,024 on many systems, and the
+ * database, media and the web root need some); one address cannot take them
+ * all, so the service goes on answering everyone else.
+ */
+export const DEFAULT_CONNECTION_CAPS: ConnectionCaps = { perAddress: 128, total: 768 };
 const SECRET_FILE = 'jwt_secret';
 /** The shortest signing secret the service accepts, in bytes of UTF-8. */
 export const MIN_JWT_SECRET_BYTES = 32;
@@ -105,11 +143,14 @@ function storedSecret(dataDir: string): string {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   const secret = randomBytes(48).toString('base64url');
+  // A file left by an older start keeps its mode when written over: set it.
   writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
   return secret;
 }
 
-const API_OR_MEDIA = /^\/(api|media)(\/|$)/;
+/** Paths that are never the app's page: the API, media and the map's resources. */
+const NOT_A_PAGE = /^\/(api|media|planet|fonts|rastertiles|dark_all)(\/|$)/;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(options.dataDir);
@@ -124,19 +165,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = openDatabase(path.join(dataDir, 'velistra.db'));
   let origin = options.publicOrigin ?? '';
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logStream),
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
     ...errorAnswerOptions(),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   app.addHook('onClose', async () => db.close());
+  capConnections(app, { ...DEFAULT_CONNECTION_CAPS, ...options.connectionCaps });
   installErrorHandling(app);
+  installPageSafety(app);
 
   const limit = options.authRateLimit ?? { max: 20, windowSeconds: 60 };
   const accounts = new AccountStore(db, {
     secret,
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 900,
     refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
+    sessionMaxAgeSeconds: options.sessionMaxAgeSeconds ?? 180 * 24 * 3600,
     passwordResetTtlSeconds: 3600,
     now,
   });
@@ -153,6 +204,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       login: new AttemptLimiter(limit, now),
       register: new AttemptLimiter(limit, now),
       reset: new AttemptLimiter(limit, now),
+      rating: new AttemptLimiter(options.ratingRateLimit ?? { max: 30, windowSeconds: 3600 }, now),
+      suggestion: new AttemptLimiter(
+        options.suggestionRateLimit ?? { max: 20, windowSeconds: 3600 },
+        now,
+      ),
     },
     origin: () => origin,
     onPasswordReset:
@@ -206,7 +262,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const isPage =
         options.webRoot &&
         (request.method === 'GET' || request.method === 'HEAD') &&
-        !API_OR_MEDIA.test(url) &&
+        !NOT_A_PAGE.test(url) &&
         url !== '/health';
       if (isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
       return reply.code(404).send({ detail: 'Not found' });
@@ -225,4 +281,89 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.close().catch(() => {});
     throw err;
   }
+}
+
+/**
+ * Caps the open connections: those of one address beyond its share, and any
+ * beyond the total, are closed as they arrive.
+ */
+function capConnections(app: FastifyInstance, caps: ConnectionCaps): void {
+  app.server.maxConnections = caps.total;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > caps.perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+/**
+ * The content policy of the app's page: its own scripts only, the map's
+ * worker from a blob, styles inline as the web renderer writes them, images,
+ * sound and map data from this service, the tile services and the page's
+ * own blobs (downloaded tours).
+ */
+const CONTENT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob: https:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Whether a path names a hidden file or folder (a segment starting with "."), also when escaped. */
+function hasDotSegment(url: string): boolean {
+  const pathPart = url.split('?')[0] ?? '';
+  return pathPart.split('/').some((segment) => {
+    let name = segment;
+    try {
+      name = decodeURIComponent(segment);
+    } catch {
+      // Left as sent.
+    }
+    return name.startsWith('.');
+  });
+}
+
+/**
+ * Hidden files and source maps are never served (nor are addresses with a
+ * dot segment answered as the app's page); every answer tells the browser
+ * not to guess types and to send no referrer (reset links carry a token),
+ * and pages carry the content policy.
+ */
+function installPageSafety(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    // Files: the web root, media, and addresses no route takes (answered as the page).
+    const route = request.routeOptions.url;
+    if (route !== undefined && route !== '/*' && route !== '/media/*') return;
+    const pathPart = request.url.split('?')[0] ?? '';
+    if (hasDotSegment(request.url) || pathPart.endsWith('.map')) {
+      return reply.code(404).send({ detail: 'Not found' });
+    }
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('content-security-policy', CONTENT_POLICY);
+    }
+    return payload;
+  });
 }

@@ -17,7 +17,7 @@ CREATE TABLE IF NOT EXISTS meta (
 );
 
 CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   email TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL,
   role TEXT NOT NULL DEFAULT 'tourist',
@@ -147,5 +147,50 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.exec(SCHEMA);
+  neverReuseUserIds(db);
   return db;
+}
+
+/**
+ * A user id names its account in tokens and sessions, so a deleted account's
+ * id must never go to a later registration. A database made before user ids
+ * were drawn from SQLite's never-decreasing sequence gets its users table
+ * rebuilt once with AUTOINCREMENT, rows and ids kept.
+ */
+function neverReuseUserIds(db: Db): void {
+  const row = db
+    .prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'users'")
+    .get();
+  if (!row || /AUTOINCREMENT/i.test(row.sql)) return;
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      db.exec(`
+        CREATE TABLE users_next (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          email TEXT NOT NULL UNIQUE,
+          name TEXT NOT NULL,
+          role TEXT NOT NULL DEFAULT 'tourist',
+          email_verified INTEGER NOT NULL DEFAULT 0,
+          password_hash BLOB NOT NULL,
+          password_salt BLOB NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        INSERT INTO users_next (id, email, name, role, email_verified, password_hash, password_salt, created_at)
+          SELECT id, email, name, role, email_verified, password_hash, password_salt, created_at FROM users;
+        DROP TABLE users;
+        ALTER TABLE users_next RENAME TO users;
+      `);
+      // Ids that sessions or reviews still name stay taken too.
+      db.exec(`
+        UPDATE sqlite_sequence SET seq = max(seq,
+          coalesce((SELECT max(user_id) FROM sessions), 0),
+          coalesce((SELECT max(user_id) FROM reviews), 0),
+          coalesce((SELECT max(user_id) FROM password_resets), 0))
+        WHERE name = 'users';
+      `);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }

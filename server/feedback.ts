@@ -49,10 +49,18 @@ export class Feedback {
       aggregate: db.prepare<[string], { avg: number | null; n: number }>(
         'SELECT avg(rating) AS avg, count(*) AS n FROM reviews WHERE tour_id = ?',
       ),
+      deviceRated: db.prepare<[string, string], { one: number }>(
+        'SELECT 1 AS one FROM reviews WHERE tour_id = ? AND device_id = ?',
+      ),
       suggestion: db.prepare<[string, number, string, number]>(
         'INSERT INTO suggestions (tour_id, user_id, text, created_at) VALUES (?, ?, ?, ?)',
       ),
     };
+  }
+
+  /** Whether the device has rated the tour already (a new rating replaces that one). */
+  hasDeviceRating(tourId: string, deviceId: string): boolean {
+    return this.q.deviceRated.get(tourId, deviceId) !== undefined;
   }
 
   rateAsDevice(tourId: string, deviceId: string, rating: number, comment: string): void {

@@ -16,7 +16,15 @@ export type Services = {
   analytics: AnalyticsStore;
   packs: StringPacks;
   food: FoodGuide;
-  limiters: { login: AttemptLimiter; register: AttemptLimiter; reset: AttemptLimiter };
+  limiters: {
+    login: AttemptLimiter;
+    register: AttemptLimiter;
+    reset: AttemptLimiter;
+    /** Anonymous ratings, per address. */
+    rating: AttemptLimiter;
+    /** Suggestions, per account. */
+    suggestion: AttemptLimiter;
+  };
   /** The address the service is reached at, for links it writes. */
   origin: () => string;
   onPasswordReset: (email: string, link: string) => void;

@@ -87,6 +87,8 @@ export function tourRoutes(app: FastifyInstance, s: Services): void {
     async (request) => {
       const id = requireTour(s, request.params.id);
       const { device_id, rating: stars, comment: words = '' } = request.body;
+      // A device's later rating replaces its earlier one; only new raters count.
+      if (!s.feedback.hasDeviceRating(id, device_id)) s.limiters.rating.hit(request.ip);
       s.feedback.rateAsDevice(id, device_id, stars, words);
       return s.feedback.summary(id);
     },
@@ -130,6 +132,7 @@ export function tourRoutes(app: FastifyInstance, s: Services): void {
       if (request.body.text.trim().length < 3) {
         throw new ApiError(400, 'body.text must be at least 3 characters');
       }
+      s.limiters.suggestion.hit(`user:${user.id}`);
       s.feedback.suggest(id, user.id, request.body.text);
       return reply.code(201).send({ status: 'received' });
     },
