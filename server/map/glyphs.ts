@@ -18,6 +18,11 @@ const BUFFER = 3;
 /** Baseline offset between the drawing canvas and MapLibre's glyph box. */
 const TOP_OFFSET = 26;
 const LAST_RANGE_START = 0xffff - 255;
+/**
+ * Every range of the one served font stack is kept once made (about 1.3 MB
+ * in all), so that no order of requests makes the service draw them again.
+ */
+const GLYPH_RANGES = (LAST_RANGE_START + 256) / 256;
 
 /** TinySDF drawing on a Node canvas instead of a browser one. */
 class NodeSdf extends TinySDF {
@@ -53,7 +58,7 @@ export function servesFontStack(stack: string): boolean {
 
 export class GlyphRanges {
   private readonly sdfs = new Map<string, NodeSdf>();
-  private readonly cache = new LruCache<number, Uint8Array>(64);
+  private readonly cache = new LruCache<number, Uint8Array>(GLYPH_RANGES);
 
   /** The encoded glyph range starting at `start` (a multiple of 256). */
   range(start: number): Uint8Array {

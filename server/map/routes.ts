@@ -13,7 +13,8 @@ import { RasterTiles, type TileStyle } from './raster';
 import { VectorTiles } from './vector_tiles';
 
 const CACHE = 'public, max-age=86400';
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+/** This machine under the names a client on it, or the Android emulator, reaches it by. */
+const LOCAL_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)(:\d{1,5})?$/;
 
 /** The demo geography and everything drawn from it, each made when first asked for. */
 export class MapData {
@@ -39,16 +40,20 @@ export class MapData {
 export function mapRoutes(app: FastifyInstance, options: { origin: () => string }): MapData {
   const data = new MapData();
 
-  // Tile addresses follow the address the client reached the service by (an
-  // emulator reaches the host's loopback under another name); a Host header
-  // that is not a plain host and port falls back to the configured origin.
+  // Tile addresses are the configured origin's. A client on this machine may
+  // reach the service under another local name (an emulator reaches the
+  // host's loopback as 10.0.2.2), and then they follow that name; no other
+  // Host header is ever written into the answer, which says that it varies.
   const originOf = (request: FastifyRequest): string => {
     const host = request.headers.host;
-    return host && HOST.test(host) ? `${request.protocol}://${host}` : options.origin();
+    return host && LOCAL_HOST.test(host) ? `${request.protocol}://${host}` : options.origin();
   };
 
   app.get('/planet', async (request, reply) =>
-    reply.header('cache-control', CACHE).send(data.vector.tileJson(originOf(request))),
+    reply
+      .header('cache-control', CACHE)
+      .header('vary', 'Host')
+      .send(data.vector.tileJson(originOf(request))),
   );
 
   app.get<{ Params: { z: string; x: string; file: string } }>(

@@ -7,6 +7,9 @@ import { buildRoute, type RouteRequest } from '../navigation';
 import type { Services } from '../services';
 import { idParam, languageCode } from './schemas';
 
+/** The largest distance from the epoch a date can be, in milliseconds. */
+const MAX_TIME_MS = 8.64e15;
+
 const envelopeSchema = {
   type: 'object',
   required: ['device_id', 'platform', 'app_version', 'events'],
@@ -24,7 +27,8 @@ const envelopeSchema = {
           event_type: { type: 'string', minLength: 1, maxLength: 100 },
           tour_id: { type: 'string', maxLength: 200 },
           point_id: { type: 'string', maxLength: 200 },
-          ts: { type: 'integer', minimum: 0 },
+          // Epoch milliseconds, within the range of a date.
+          ts: { type: 'integer', minimum: 0, maximum: MAX_TIME_MS },
           payload: { type: 'object' },
         },
       },
