@@ -70,6 +70,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     rasterTileOrigin: process.env.VELISTRA_RASTER_TILES ?? defaults.rasterTileOrigin,
     vectorTileOrigin: process.env.VELISTRA_VECTOR_TILES ?? defaults.vectorTileOrigin,
     paidEnabled: process.env.VELISTRA_PAID === '1',
+    // Other hosts the service's media references may name, comma-separated origins.
+    mediaOrigins: (process.env.VELISTRA_MEDIA_ORIGINS ?? '').split(',').filter((o) => o !== ''),
     // The development web app is served by the tour service itself, so it
     // follows the address it was loaded from.
     webSameOrigin: env === 'development' && process.env.VELISTRA_WEB_SAME_ORIGIN !== '0',

@@ -22,6 +22,9 @@ export function readBuildSettings(): BuildSettings {
     ...(typeof extra.androidPackage === 'string' && extra.androidPackage
       ? { applicationId: extra.androidPackage }
       : {}),
+    mediaOrigins: Array.isArray(extra.mediaOrigins)
+      ? extra.mediaOrigins.filter((o): o is string => typeof o === 'string' && o !== '')
+      : [],
   };
   if (RNPlatform.OS === 'web' && extra.webSameOrigin === true && typeof window !== 'undefined') {
     const here = window.location.origin;

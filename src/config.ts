@@ -16,6 +16,8 @@ export type BuildSettings = {
   appEnv: AppEnv;
   /** The Android package and application id; the default build's when absent. */
   applicationId?: string;
+  /** Other origins that media references may name (a media host of the service); none when absent. */
+  mediaOrigins?: readonly string[];
 };
 
 export class ConfigError extends Error {
@@ -66,7 +68,10 @@ export const DEFAULT_SETTINGS: BuildSettings = {
 };
 
 class AppConfigHolder {
-  private _s: BuildSettings = DEFAULT_SETTINGS;
+  private _s: BuildSettings & { mediaOrigins: readonly string[] } = {
+    ...DEFAULT_SETTINGS,
+    mediaOrigins: [],
+  };
 
   /** Validates and installs the build settings; fails with ConfigError on a refused origin. */
   configure(settings: BuildSettings): void {
@@ -75,6 +80,9 @@ class AppConfigHolder {
       origin: checkOrigin('origin', settings.origin, settings.appEnv),
       rasterTileOrigin: checkOrigin('rasterTileOrigin', settings.rasterTileOrigin, settings.appEnv),
       vectorTileOrigin: checkOrigin('vectorTileOrigin', settings.vectorTileOrigin, settings.appEnv),
+      mediaOrigins: (settings.mediaOrigins ?? []).map((o) =>
+        checkOrigin('mediaOrigins', o, settings.appEnv),
+      ),
     };
   }
 
@@ -100,9 +108,25 @@ class AppConfigHolder {
     return this._s.applicationId ?? DEFAULT_APPLICATION_ID;
   }
 
-  /** A service media reference made absolute: texts starting with "http" stay as they are. */
-  absoluteMediaUrl(path: string): string {
-    return path.startsWith('http') ? path : this._s.origin + path;
+  /**
+   * A service media reference made absolute, resolved against the service's
+   * origin as an address is (so "@host/x" or ".evil.example/x" stay paths of
+   * the service). A reference that leads to another origin that is not a
+   * listed media origin, or is not a web address at all, gives "", which
+   * loads nothing.
+   */
+  absoluteMediaUrl(reference: string): string {
+    let url: URL;
+    try {
+      url = new URL(reference, this._s.origin + '/');
+    } catch {
+      return '';
+    }
+    if (url.username || url.password) return '';
+    if (url.origin === this._s.origin || this._s.mediaOrigins.includes(url.origin)) {
+      return url.href;
+    }
+    return '';
   }
 }
 

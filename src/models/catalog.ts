@@ -200,6 +200,23 @@ export class RecordReader {
     return v;
   }
 
+  /** A number within [min, max]; one outside cannot be real and is malformed. */
+  bounded(key: string, min: number, max: number, expected: string): number | null {
+    const v = this.number(key);
+    if (v !== null && (v < min || v > max)) {
+      throw new CatalogFormatError(_child(this.path, key), expected);
+    }
+    return v;
+  }
+
+  latitude(key: string): number | null {
+    return this.bounded(key, -90, 90, 'a latitude from -90 to 90');
+  }
+
+  longitude(key: string): number | null {
+    return this.bounded(key, -180, 180, 'a longitude from -180 to 180');
+  }
+
   int(key: string): number | null {
     const v = this.raw(key);
     if (v === undefined) return null;
@@ -331,23 +348,23 @@ export class Tour {
     this.availableLanguages = r.textList('available_languages');
     this.durationMinutes = r.int('duration_minutes') ?? 0;
     this.distanceMeters = r.int('distance_meters') ?? 0;
-    const price = r.number('price');
+    const price = r.bounded('price', 0, Number.MAX_VALUE, 'a price of at least 0');
     this.price = price ?? 0;
     this.currency = r.text('currency') ?? 'RUB';
     this.isFree = r.bool('is_free') ?? (price ?? 0) <= 0;
-    this.ratingAvg = r.number('rating_avg');
+    this.ratingAvg = r.bounded('rating_avg', 0, 5, 'an average from 0 to 5');
     this.ratingCount = r.int('rating_count') ?? 0;
     this.difficulty = r.text('difficulty') ?? 'easy';
     this.offlineAvailable = r.bool('offline_available') ?? true;
     this.pointsCount = r.int('points_count') ?? 0;
     this.startTitle = r.text('start_title') ?? '';
     this.startAddress = r.text('start_address') ?? '';
-    this.startLat = r.number('start_lat');
-    this.startLon = r.number('start_lon');
+    this.startLat = r.latitude('start_lat');
+    this.startLon = r.longitude('start_lon');
     this.endTitle = r.text('end_title') ?? '';
     this.endAddress = r.text('end_address') ?? '';
-    this.endLat = r.number('end_lat');
-    this.endLon = r.number('end_lon');
+    this.endLat = r.latitude('end_lat');
+    this.endLon = r.longitude('end_lon');
     this.routeType = r.text('route_type') ?? 'linear';
     this.narrationDurationMinutes = r.int('narration_duration_minutes') ?? 0;
     this.offlineSizeBytes = r.int('offline_size_bytes') ?? 0;
@@ -490,8 +507,8 @@ export class FoodVenue {
   private constructor(r: RecordReader) {
     this.id = r.text('id') ?? '';
     this.name = r.text('name') ?? '';
-    this.lat = r.number('lat') ?? 0;
-    this.lon = r.number('lon') ?? 0;
+    this.lat = r.latitude('lat') ?? 0;
+    this.lon = r.longitude('lon') ?? 0;
     this.whatToOrder = r.text('what_to_order') ?? '';
     this.timeNote = r.text('time_note') ?? '';
     this.about = r.text('about') ?? '';

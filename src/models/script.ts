@@ -112,6 +112,18 @@ function _real(v: unknown, path: string): number | null {
   return v;
 }
 
+/** A real within [min, max]; one outside cannot be real and is malformed. */
+function _bounded(v: unknown, path: string, min: number, max: number, expected: string) {
+  const n = _real(v, path);
+  if (n !== null && (n < min || n > max)) throw new AmbsFormatError(path, expected);
+  return n;
+}
+
+const _latitude = (v: unknown, path: string) =>
+  _bounded(v, path, -90, 90, 'a latitude from -90 to 90');
+const _longitude = (v: unknown, path: string) =>
+  _bounded(v, path, -180, 180, 'a longitude from -180 to 180');
+
 /** An integer field: a fraction is truncated toward zero. */
 function _int(v: unknown, path: string): number | null {
   const n = _real(v, path);
@@ -293,8 +305,8 @@ export class RouteStep {
     return new RouteStep({
       distanceMeters: _int(at('distance_meters'), _child(path, 'distance_meters')) ?? 0,
       instruction: _text(at('instruction'), _child(path, 'instruction')) ?? '',
-      lat: _real(at('lat'), _child(path, 'lat')),
-      lon: _real(at('lon'), _child(path, 'lon')),
+      lat: _latitude(at('lat'), _child(path, 'lat')),
+      lon: _longitude(at('lon'), _child(path, 'lon')),
       geometryIndex: _int(at('geometry_index'), _child(path, 'geometry_index')),
       maneuverType: _text(at('maneuver_type'), _child(path, 'maneuver_type')),
       modifier: _text(at('modifier'), _child(path, 'modifier')),
@@ -455,8 +467,8 @@ export class AmbsBlock {
       text: _languageMap(at('text'), _child(path, 'text')),
       hint: _languageMap(at('hint'), _child(path, 'hint')),
       image: _text(at('image'), _child(path, 'image')),
-      lat: _coordinateAt(coordinates, 0),
-      lon: _coordinateAt(coordinates, 1),
+      lat: _latitude(_coordinateAt(coordinates, 0), _child(path, 'coordinates') + '[0]'),
+      lon: _longitude(_coordinateAt(coordinates, 1), _child(path, 'coordinates') + '[1]'),
       intent: _text(at('intent'), _child(path, 'intent')),
       mode: _text(at('mode'), _child(path, 'mode')),
       ways: _list(at('ways'), _child(path, 'ways'), NavWay.fromJson),
@@ -583,9 +595,16 @@ export class AmbsPoint {
       defaultLanguage,
       title: _text(at('title'), _child(path, 'title')) ?? '',
       titleI18n: _languageMap(at('title_i18n'), _child(path, 'title_i18n')),
-      lat: _real(_member(loc, 'lat'), _child(locPath, 'lat')) ?? 0,
-      lon: _real(_member(loc, 'lon'), _child(locPath, 'lon')) ?? 0,
-      radius: _real(_member(loc, 'radius'), _child(locPath, 'radius')) ?? 35,
+      lat: _latitude(_member(loc, 'lat'), _child(locPath, 'lat')) ?? 0,
+      lon: _longitude(_member(loc, 'lon'), _child(locPath, 'lon')) ?? 0,
+      radius:
+        _bounded(
+          _member(loc, 'radius'),
+          _child(locPath, 'radius'),
+          0,
+          1e6,
+          'a radius of at least 0',
+        ) ?? 35,
       optional: at('optional') === true,
       images: _textList(at('images'), _child(path, 'images')),
       videos: _textList(at('videos'), _child(path, 'videos')),
@@ -605,6 +624,8 @@ function _vertex(value: unknown, path: string): LatLng {
   if (lat === null || lon === null) {
     throw new AmbsFormatError(path, 'an array of latitude and longitude numbers');
   }
+  _latitude(lat, `${path}[0]`);
+  _longitude(lon, `${path}[1]`);
   return Object.freeze({ lat, lon });
 }
 

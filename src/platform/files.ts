@@ -11,6 +11,17 @@ export type DownloadResult = { status: number; size: number };
 export type DownloadOptions = {
   /** Request headers; a browser leaves out those it controls itself ("User-Agent"). */
   headers?: Record<string, string>;
+  /**
+   * A body that grows past this many bytes is stopped and fails with
+   * `HttpBodyTooLargeError`; no file is left. No limit when absent.
+   */
+  maxBytes?: number;
+  /**
+   * The longest wait for the answer and between two pieces of its body
+   * (`HttpTimeoutError`); `DEFAULT_IDLE_TIMEOUT_MS` when absent. A transfer
+   * goes on as long as bytes keep coming.
+   */
+  idleTimeoutMs?: number;
 };
 
 export interface FileSystem {
@@ -40,7 +51,8 @@ export interface FileSystem {
    * answer produces the file (replacing an older one, parent folders created);
    * any other status leaves `path` as it was and is returned. The file appears
    * only once complete: a transfer that breaks off leaves no partial file.
-   * Transport failures reject. No time limit.
+   * Transport failures, a transfer that stands still and a body past
+   * `maxBytes` reject. A redirect to another origin is not followed.
    */
   download(url: string, path: string, options?: DownloadOptions): Promise<DownloadResult>;
   /**

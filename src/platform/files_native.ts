@@ -7,6 +7,7 @@ import {
   type FileStat,
   type FileSystem,
 } from './files';
+import { TransferWatch } from './transfer_watch';
 
 let partCounter = 0;
 
@@ -102,13 +103,25 @@ export class ExpoFileSystem implements FileSystem {
     // it breaks off, so it writes to a temporary name that is renamed when whole.
     partCounter += 1;
     const tmp = new File(`${path}.${Date.now().toString(36)}${partCounter}.part`);
+    const watch = new TransferWatch(url, options);
     try {
-      await File.downloadFileAsync(url, tmp, { headers: options.headers ?? {}, idempotent: true });
+      await File.downloadFileAsync(url, tmp, {
+        headers: options.headers ?? {},
+        idempotent: true,
+        signal: watch.signal,
+        onProgress: ({ bytesWritten }) => watch.reached(bytesWritten),
+      });
+      watch.reached(tmp.size);
+      watch.check();
     } catch (e) {
       if (tmp.exists) tmp.delete();
+      const fault = watch.failure(e);
+      if (fault !== e) throw fault;
       const status = refusedStatus(e);
       if (status !== null) return { status, size: 0 };
       throw e;
+    } finally {
+      watch.end();
     }
     const size = tmp.size;
     await this.move(tmp.uri, path);

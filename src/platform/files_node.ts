@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 
 import type { DownloadOptions, DownloadResult, FileStat, FileSystem } from './files';
+import { getWithinOrigin, TransferWatch } from './transfer_watch';
 
 /** Bytes of a download gathered before they are written. */
 const WRITE_BATCH = 1 << 20;
@@ -74,7 +75,24 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async download(url: string, p: string, options: DownloadOptions = {}): Promise<DownloadResult> {
-    const res = await this._fetch(url, { headers: options.headers ?? {} });
+    const watch = new TransferWatch(url, options);
+    try {
+      return await this._download(url, p, options.headers ?? {}, watch);
+    } catch (e) {
+      throw watch.failure(e);
+    } finally {
+      watch.end();
+    }
+  }
+
+  private async _download(
+    url: string,
+    p: string,
+    headers: Record<string, string>,
+    watch: TransferWatch,
+  ): Promise<DownloadResult> {
+    const res = await getWithinOrigin(this._fetch, url, { headers, signal: watch.signal });
+    watch.touch();
     if (res.status !== 200) {
       await res.body?.cancel().catch(() => undefined);
       return { status: res.status, size: 0 };
@@ -92,9 +110,11 @@ export class NodeFileSystem implements FileSystem {
       let pendingBytes = 0;
       if (res.body) {
         for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
+          size += chunk.byteLength;
+          watch.reached(size);
+          watch.check();
           pending.push(chunk);
           pendingBytes += chunk.byteLength;
-          size += chunk.byteLength;
           if (pendingBytes >= WRITE_BATCH) {
             await out.writev(pending);
             pending = [];

@@ -5,6 +5,7 @@ import {
   type FileStat,
   type FileSystem,
 } from './files';
+import { getWithinOrigin, TransferWatch } from './transfer_watch';
 
 /**
  * One stored file or folder. A downloaded file keeps the answer's Blob, which
@@ -160,12 +161,25 @@ export class IndexedDbFileSystem implements FileSystem {
     for (const [k, v] of Object.entries(options.headers ?? {})) {
       if (!BROWSER_HEADERS.has(k.toLowerCase())) headers[k] = v;
     }
-    const res = await fetch(url, { headers, credentials: 'omit' });
-    if (res.status !== 200) {
-      await res.body?.cancel().catch(() => undefined);
-      return { status: res.status, size: 0 };
+    const watch = new TransferWatch(url, options);
+    let blob: Blob;
+    try {
+      const res = await getWithinOrigin(fetch, url, {
+        headers,
+        credentials: 'omit',
+        signal: watch.signal,
+      });
+      watch.touch();
+      if (res.status !== 200) {
+        await res.body?.cancel().catch(() => undefined);
+        return { status: res.status, size: 0 };
+      }
+      blob = await readBlob(res, watch);
+    } catch (e) {
+      throw watch.failure(e);
+    } finally {
+      watch.end();
     }
-    const blob = await res.blob();
     const p = norm(path);
     await this.mkdir(parentPath(p));
     const entry: Entry = { dir: false, bytes: null, blob, modified: Date.now() };
@@ -197,6 +211,30 @@ export class IndexedDbFileSystem implements FileSystem {
       }
     }
   }
+}
+
+/**
+ * The body as a Blob, read piece by piece so that the transfer's limits
+ * apply; the browser keeps the pieces of a large Blob on disk.
+ */
+async function readBlob(res: Response, watch: TransferWatch): Promise<Blob> {
+  const type = res.headers.get('content-type') ?? '';
+  if (!res.body) return res.blob();
+  const reader = res.body.getReader();
+  const parts: BlobPart[] = [];
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      watch.add(value.byteLength);
+      watch.check();
+      parts.push(value);
+    }
+  } catch (e) {
+    await reader.cancel().catch(() => undefined);
+    throw e;
+  }
+  return new Blob(parts, { type });
 }
 
 function entrySize(e: Entry): number {

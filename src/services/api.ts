@@ -30,7 +30,14 @@ import type { LatLng } from '../models/geo';
 import { AmbsFormatError, RouteLeg } from '../models/script';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
-import { utf8, type HttpClient, type HttpMethod, type HttpResponse } from '../platform/http';
+import {
+  HttpBodyTooLargeError,
+  utf8,
+  type HttpClient,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
 import { base64UrlDecode } from './api_base64';
@@ -318,7 +325,7 @@ export class Api extends Notifier {
     const sent = this.refreshToken;
     if (sent === null) return false;
     try {
-      const res = await this._http.send({
+      const res = await this._exchange({
         method: 'POST',
         url: AppConfig.apiBase + '/auth/refresh',
         headers: { 'Content-Type': 'application/json' },
@@ -347,7 +354,19 @@ export class Api extends Notifier {
     body: string | null,
     headers: Record<string, string>,
   ): Promise<HttpResponse> {
-    return this._http.send({ method, url, headers, body });
+    return this._exchange({ method, url, headers, body });
+  }
+
+  /** One exchange; an answer too large to be a record fails as a malformed one does. */
+  private async _exchange(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      return await this._http.send(request);
+    } catch (e) {
+      if (e instanceof HttpBodyTooLargeError) {
+        throw new SyntaxError(`The answer is larger than ${e.maxBytes} bytes`);
+      }
+      throw e;
+    }
   }
 
   /** Sends with the session headers and retries once after a 401 that a refresh can cure. */
@@ -399,7 +418,7 @@ export class Api extends Notifier {
 
   /** Pipeline B: a request with no app headers (string packs, health, media). */
   _bare(url: string, options: { timeoutMs?: number } = {}): Promise<HttpResponse> {
-    return this._http.send(
+    return this._exchange(
       options.timeoutMs === undefined
         ? { method: 'GET', url }
         : { method: 'GET', url, timeoutMs: options.timeoutMs },
@@ -643,7 +662,12 @@ export class Api extends Notifier {
     const coordinates = _arrayMember(answer, 'coordinates').map((pair, i): LatLng => {
       const lat: unknown = Array.isArray(pair) ? pair[0] : undefined;
       const lon: unknown = Array.isArray(pair) ? pair[1] : undefined;
-      if (typeof lat !== 'number' || typeof lon !== 'number') {
+      if (
+        typeof lat !== 'number' ||
+        typeof lon !== 'number' ||
+        !(Math.abs(lat) <= 90) ||
+        !(Math.abs(lon) <= 180)
+      ) {
         throw new AmbsFormatError(`$.coordinates[${i}]`, 'a [latitude, longitude] pair');
       }
       return Object.freeze({ lat, lon });

@@ -18,6 +18,7 @@ import type { AssetEntry } from '../models/asset';
 import { AmbsScript } from '../models/script';
 import { platform } from '../platform';
 import type { FileSystem } from '../platform/files';
+import { HttpBodyTooLargeError } from '../platform/http';
 import { Api } from './api';
 import { checkTourId, isSafeFileName, textDigest, tourFolder, toursFolder } from './offline_paths';
 import { TileCache } from './tile_cache';
@@ -30,6 +31,23 @@ const MARKER_FILE = '.complete';
 const MARKER_TEXT = 'content_only';
 const CACHE_FILE = 'script_cache.json';
 const CACHE_TMP_FILE = 'script_cache.json.tmp';
+
+/**
+ * How far a media file may outgrow the size its asset entry lists before its
+ * download is stopped: a quarter more, and at least 1 MiB. An entry that lists
+ * no size may take up to MAX_UNLISTED_BYTES.
+ */
+const SIZE_MARGIN = 0.25;
+const MIN_SIZE_MARGIN_BYTES = 1 << 20;
+const MAX_UNLISTED_BYTES = 512 * (1 << 20);
+
+/** The largest body taken for an asset. */
+export function _assetByteLimit(asset: Pick<AssetEntry, 'sizeBytes'>): number {
+  if (asset.sizeBytes <= 0) return MAX_UNLISTED_BYTES;
+  return (
+    asset.sizeBytes + Math.max(Math.ceil(asset.sizeBytes * SIZE_MARGIN), MIN_SIZE_MARGIN_BYTES)
+  );
+}
 
 /** Asset transfers at a time; a cancel is looked at between groups. */
 const GROUP_SIZE = 4;
@@ -49,13 +67,18 @@ export function isDownloadCancelled(e: unknown): e is _DownloadCancelled {
   return e instanceof _DownloadCancelled;
 }
 
-/** An asset the service would not hand out: "Asset a17: HTTP 404". */
+/**
+ * An asset that could not be stored: one the service would not hand out
+ * ("Asset a17: HTTP 404"), or one refused for another reason (then `status`
+ * is that of the answer, or 0 when none was asked for).
+ */
 export class AssetDownloadError extends Error {
   constructor(
     readonly assetId: string,
     readonly status: number,
+    reason: string | null = null,
   ) {
-    super(`Asset ${assetId}: HTTP ${status}`);
+    super(`Asset ${assetId}: ${reason ?? `HTTP ${status}`}`);
     this.name = 'AssetDownloadError';
   }
 
@@ -104,7 +127,31 @@ export function apiScriptSource(api: Api): OfflineStoreApi {
  */
 export function _fileNameFor(url: string): string {
   const name = url.slice(url.lastIndexOf('/') + 1);
-  return isSafeFileName(name) && !RESERVED_NAMES.has(name) ? name : `asset-${textDigest(url)}`;
+  return isSafeFileName(name) && !isReservedName(name) ? name : digestName(url);
+}
+
+const digestName = (url: string): string => `asset-${textDigest(url)}`;
+
+/**
+ * The file names of a tour's media references: `_fileNameFor` each, except
+ * that references sharing a name ("/media/a/same.mp3", "/media/b/same.mp3")
+ * all take the digest form, so that no stop plays another's story. Names
+ * count as shared regardless of case, for file systems that ignore it.
+ */
+export function _fileNamesFor(urls: readonly string[]): Map<string, string> {
+  const owners = new Map<string, Set<string>>();
+  for (const url of urls) {
+    const key = _fileNameFor(url).toLowerCase();
+    const set = owners.get(key) ?? new Set<string>();
+    set.add(url);
+    owners.set(key, set);
+  }
+  const names = new Map<string, string>();
+  for (const url of urls) {
+    const name = _fileNameFor(url);
+    names.set(url, owners.get(name.toLowerCase())!.size > 1 ? digestName(url) : name);
+  }
+  return names;
 }
 
 /** The names of the tour folder's own files and folders. */
@@ -113,8 +160,15 @@ const RESERVED_NAMES = new Set([
   'manifest.json',
   '.complete',
   'script_cache.json',
+  'script_cache.json.tmp',
   'tiles',
 ]);
+
+/** A name the tour folder keeps for itself, or one of the form of its temporary files. */
+function isReservedName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return RESERVED_NAMES.has(lower) || lower.endsWith('.tmp') || lower.endsWith('.part');
+}
 
 function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -188,6 +242,7 @@ export class OfflineStore {
     const script = AmbsScript.fromText(scriptText);
     const assets = (await this._api.assets(tourId)).filter((a) => DOWNLOADED_KINDS.has(a.type));
     const total = assets.length + 1;
+    const names = _fileNamesFor(assets.map((a) => a.url));
 
     await this._files.writeText(`${dir}/${SCRIPT_FILE}`, scriptText);
     let done = 1;
@@ -201,7 +256,7 @@ export class OfflineStore {
       const group = assets.slice(i, i + GROUP_SIZE);
       const results = await Promise.allSettled(
         group.map(async (asset) => {
-          await this._fetchAsset(dir, asset);
+          await this._fetchAsset(dir, asset, names.get(asset.url)!);
           done += 1;
           onProgress(done, total);
         }),
@@ -211,7 +266,7 @@ export class OfflineStore {
     }
 
     const manifest: Record<string, string> = {};
-    for (const a of assets) manifest[a.url] = _fileNameFor(a.url);
+    for (const a of assets) manifest[a.url] = names.get(a.url)!;
     await this._files.writeText(`${dir}/${MANIFEST_FILE}`, JSON.stringify(manifest));
 
     const route = script.walkingLine;
@@ -226,10 +281,21 @@ export class OfflineStore {
     await this._files.writeText(`${dir}/${MARKER_FILE}`, MARKER_TEXT);
   }
 
-  private async _fetchAsset(dir: string, asset: AssetEntry): Promise<void> {
-    const file = `${dir}/${_fileNameFor(asset.url)}`;
+  private async _fetchAsset(dir: string, asset: AssetEntry, name: string): Promise<void> {
+    const file = `${dir}/${name}`;
     if (await this._files.exists(file)) return;
-    const res = await this._files.download(this._absolute(asset.url), file);
+    const url = this._absolute(asset.url);
+    if (url === '') throw new AssetDownloadError(asset.id, 0, 'refused media address');
+    const limit = _assetByteLimit(asset);
+    let res;
+    try {
+      res = await this._files.download(url, file, { maxBytes: limit });
+    } catch (e) {
+      if (e instanceof HttpBodyTooLargeError) {
+        throw new AssetDownloadError(asset.id, 200, `larger than ${limit} bytes`);
+      }
+      throw e;
+    }
     if (res.status !== 200) throw new AssetDownloadError(asset.id, res.status);
   }
 
