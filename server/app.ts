@@ -67,7 +67,7 @@ export type ServerOptions = {
   refreshTokenTtlSeconds?: number;
   /** The longest a session lives from its sign-in, refreshes or not; default 180 days. */
   sessionMaxAgeSeconds?: number;
-  /** Anonymous ratings per address; default 30 an hour. */
+  /** New anonymous raters per address; default 60 an hour. */
   ratingRateLimit?: RateLimit;
   /** Suggestions per account; default 20 an hour. */
   suggestionRateLimit?: RateLimit;
@@ -204,7 +204,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       login: new AttemptLimiter(limit, now),
       register: new AttemptLimiter(limit, now),
       reset: new AttemptLimiter(limit, now),
-      rating: new AttemptLimiter(options.ratingRateLimit ?? { max: 30, windowSeconds: 3600 }, now),
+      rating: new AttemptLimiter(options.ratingRateLimit ?? { max: 60, windowSeconds: 3600 }, now),
       suggestion: new AttemptLimiter(
         options.suggestionRateLimit ?? { max: 20, windowSeconds: 3600 },
         now,

@@ -315,9 +315,7 @@ describe('OfflineStore on stored files', () => {
     expect(await store.resolve(TOUR, '/media/a.mp3')).toBe(path.join(dir(), 'a.mp3'));
     expect(await store.resolve(TOUR, '/media/b.mp3')).toBe(abs('/media/b.mp3')); // file removed
     expect(await store.resolve(TOUR, '/media/c.mp3')).toBe(abs('/media/c.mp3')); // not listed
-    expect(await store.resolve(TOUR, 'https://cdn.example/c.mp3')).toBe(
-      'https://cdn.example/c.mp3',
-    );
+    expect(await store.resolve(TOUR, 'https://cdn.example/c.mp3')).toBe(''); // another host
     await writeTour({ 'manifest.json': '{broken' });
     await expect(store.resolve(TOUR, '/media/a.mp3')).rejects.toThrow();
   });

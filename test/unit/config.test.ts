@@ -28,23 +28,49 @@ describe('checkOrigin', () => {
 describe('AppConfig', () => {
   afterEach(() => AppConfig.configure(DEFAULT_SETTINGS));
 
-  it('derives the API base and makes media references absolute', () => {
-    AppConfig.configure({
-      ...DEFAULT_SETTINGS,
-      origin: 'https://api.velistra.app',
-      appEnv: 'production',
-      rasterTileOrigin: 'https://basemaps.cartocdn.com',
-      vectorTileOrigin: 'https://tiles.openfreemap.org',
-    });
+  const production = {
+    ...DEFAULT_SETTINGS,
+    origin: 'https://api.velistra.app',
+    appEnv: 'production' as const,
+    rasterTileOrigin: 'https://basemaps.cartocdn.com',
+    vectorTileOrigin: 'https://tiles.openfreemap.org',
+    mediaOrigins: ['https://media.velistra.app'],
+  };
+
+  it('derives the API base from the origin', () => {
+    AppConfig.configure(production);
     expect(AppConfig.apiBase).toBe('https://api.velistra.app/api');
-    expect(AppConfig.absoluteMediaUrl('/media/t1/a.mp3')).toBe(
-      'https://api.velistra.app/media/t1/a.mp3',
-    );
-    expect(AppConfig.absoluteMediaUrl('https://cdn.example/a.mp3')).toBe(
-      'https://cdn.example/a.mp3',
-    );
-    expect(AppConfig.absoluteMediaUrl('httpfoo')).toBe('httpfoo');
-    expect(AppConfig.absoluteMediaUrl('media/x')).toBe('https://api.velistra.app' + 'media/x');
+  });
+
+  it.each([
+    ['a path', '/media/t1/a.mp3', 'https://api.velistra.app/media/t1/a.mp3'],
+    ['a path without its slash', 'media/x', 'https://api.velistra.app/media/x'],
+    [
+      'an address on the origin',
+      'https://api.velistra.app/media/a.mp3',
+      'https://api.velistra.app/media/a.mp3',
+    ],
+    ['a listed media host', 'https://media.velistra.app/a.mp3', 'https://media.velistra.app/a.mp3'],
+    ['a text that only starts like an address', 'httpfoo', 'https://api.velistra.app/httpfoo'],
+    [
+      'a host glued on with "@"',
+      '@127.0.0.2:8080/x.mp3',
+      'https://api.velistra.app/@127.0.0.2:8080/x.mp3',
+    ],
+    [
+      'a domain glued on with "."',
+      '.evil.example/x.mp3',
+      'https://api.velistra.app/.evil.example/x.mp3',
+    ],
+    ['another host', 'https://cdn.example/a.mp3', ''],
+    ['another host without a scheme', '//evil.example/x.mp3', ''],
+    ['the origin over plain HTTP', 'http://api.velistra.app/a.mp3', ''],
+    ['the origin with credentials', 'https://u:p@api.velistra.app/a.mp3', ''],
+    ['another scheme', 'javascript:alert(1)', ''],
+    ['a data address', 'data:audio/mp3;base64,AAAA', ''],
+  ])('makes %s absolute on the service, or refuses it', (_name, reference, expected) => {
+    AppConfig.configure(production);
+    expect(AppConfig.absoluteMediaUrl(reference)).toBe(expected);
   });
 
   it('keeps the previous settings when new ones are refused', () => {

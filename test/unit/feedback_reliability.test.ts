@@ -151,7 +151,11 @@ let mode: Mode = 'healthy';
 let decideRng: Rng;
 
 beforeAll(async () => {
-  server = await startTestServer({ demoContent: async () => FIXTURE });
+  // Every simulated walker rates from this one address: no limit of new raters per address.
+  server = await startTestServer({
+    demoContent: async () => FIXTURE,
+    ratingRateLimit: { max: 1_000_000, windowSeconds: 60 },
+  });
   decideRng = createRng(SEED ^ 0x5eed);
   proxy = await startFaultProxy(server.origin, (_method, path) => decide(path));
   pointAppAt(proxy.origin);
