@@ -159,7 +159,9 @@ export function openDatabase(file: string): Db {
  */
 function neverReuseUserIds(db: Db): void {
   const row = db
-    .prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'users'")
+    .prepare<[], { sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'users'",
+    )
     .get();
   if (!row || /AUTOINCREMENT/i.test(row.sql)) return;
   db.pragma('foreign_keys = OFF');

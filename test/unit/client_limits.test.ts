@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
+import { AssetEntry } from '../../src/models/asset';
 import { CatalogFormatError, FoodVenue, Tour } from '../../src/models/catalog';
 import { AmbsFormatError, AmbsScript } from '../../src/models/script';
 import { FakeClock } from '../../src/platform/clock';
@@ -20,11 +21,10 @@ import {
   DEFAULT_MAX_BODY_BYTES,
 } from '../../src/platform/http';
 import { FetchHttpClient } from '../../src/platform/http_fetch';
-import { MemorySecureStore } from '../../src/platform/secure_store';
 import { SnapshotPreferences } from '../../src/platform/preferences';
+import { MemorySecureStore } from '../../src/platform/secure_store';
 import { Api } from '../../src/services/api';
 import { AssetDownloadError, OfflineStore } from '../../src/services/offline_store';
-import { AssetEntry } from '../../src/models/asset';
 import { pointAppAt } from '../support/app_config';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
@@ -274,7 +274,7 @@ describe('media downloads', () => {
     new OfflineStore({
       files,
       api: { scriptText: async () => '{}', assets: async () => assets },
-      tiles: { download: async () => undefined },
+      tiles: { download: async () => 0 },
     });
   const asset = (id: string, url: string, size: number) =>
     AssetEntry.fromJson({ id, type: 'audio', url, size_bytes: size });
