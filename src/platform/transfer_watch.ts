@@ -15,6 +15,7 @@ export class TransferWatch {
   private _size = 0;
   private _fault: Error | null = null;
   private readonly _idleMs: number;
+  private readonly _maxBytes: number | undefined;
 
   constructor(
     private readonly _url: string,
@@ -24,8 +25,6 @@ export class TransferWatch {
     this._maxBytes = options.maxBytes;
     this.touch();
   }
-
-  private readonly _maxBytes: number | undefined;
 
   get signal(): AbortSignal {
     return this.controller.signal;

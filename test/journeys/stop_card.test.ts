@@ -22,23 +22,27 @@ async function audioTime(page: Page): Promise<{ at: number; of: number }> {
 }
 
 /**
- * Waits until the card's time satisfies `ok`, an expression of `at` and `of`
- * (position and duration in seconds) and `n`. A string, so that the page runs it as written.
+ * Waits until the card's time satisfies `ok` of `at` and `of` (position and
+ * duration in seconds), reading it from the page as the walker would. The
+ * page runs no test code of its own: its content policy allows no evaluated text.
  */
-async function timeUntil(page: Page, ok: string, n: number, timeout = 10000): Promise<void> {
-  await page.waitForFunction(
-    `(() => {
-      const t = document.querySelector('[data-testid="audio-time"]')?.textContent ?? '';
-      const p = t.split('/').map((s) => s.trim().split(':').map(Number));
-      if (p.length < 2) return false;
-      const at = p[0][0] * 60 + p[0][1];
-      const of = p[1][0] * 60 + p[1][1];
-      const n = ${n};
-      return ${ok};
-    })()`,
-    undefined,
-    { timeout },
-  );
+async function timeUntil(
+  page: Page,
+  ok: (at: number, of: number) => boolean,
+  timeout = 10000,
+): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const text = (await page.getByTestId('audio-time').textContent()) ?? '';
+    const parts = text.split('/').map((p) => p.trim().split(':').map(Number));
+    if (parts.length >= 2) {
+      const at = parts[0]![0]! * 60 + parts[0]![1]!;
+      const of = parts[1]![0]! * 60 + parts[1]![1]!;
+      if (ok(at, of)) return;
+    }
+    if (Date.now() > end) throw new Error(`the story time never got there; last "${text}"`);
+    await page.waitForTimeout(50);
+  }
 }
 
 describe('stop card', () => {
@@ -59,7 +63,7 @@ describe('stop card', () => {
     await expect(page.getByTestId('stop-title').innerText()).resolves.toContain(first.title);
 
     // The narration plays from the service: the position moves on.
-    await timeUntil(page, 'at >= 2 && of > 20', 0, 15000);
+    await timeUntil(page, (at, of) => at >= 2 && of > 20, 15000);
     await snap(page, 'stop_card_01_playing');
 
     // Pause holds the position; play goes on from it.
@@ -69,19 +73,19 @@ describe('stop card', () => {
     expect((await audioTime(page)).at).toBe(held);
     await snap(page, 'stop_card_02_paused');
     await page.getByTestId('audio-play').click();
-    await timeUntil(page, 'at > n', held);
+    await timeUntil(page, (at) => at > held);
 
     // +15 and -15, then a tap in the middle of the slider.
     let before = (await audioTime(page)).at;
     await page.getByTestId('audio-forward').click();
-    await timeUntil(page, 'at >= n + 14', before);
+    await timeUntil(page, (at) => at >= before + 14);
     before = (await audioTime(page)).at;
     await page.getByTestId('audio-back').click();
-    await timeUntil(page, 'at <= n - 13', before);
+    await timeUntil(page, (at) => at <= before - 13);
     const slider = (await page.getByTestId('audio-slider').boundingBox())!;
     await page.mouse.click(slider.x + slider.width / 2, slider.y + slider.height / 2);
     const { of } = await audioTime(page);
-    await timeUntil(page, 'Math.abs(at - of / 2) <= 3', 0);
+    await timeUntil(page, (at, of) => Math.abs(at - of / 2) <= 3);
     expect(of).toBeGreaterThan(20);
 
     // The speed steps on to 1.5×, and the story runs faster.
@@ -111,7 +115,7 @@ describe('stop card', () => {
     await page.getByTestId('variant-restart').waitFor();
     await page.getByTestId('dialog-action-restart').click();
     await page.getByTestId('variant-selector').getByText(/оротк/).waitFor({ timeout: 5000 });
-    await timeUntil(page, 'of > 0 && of < n && at < 10', of);
+    await timeUntil(page, (at, o) => o > 0 && o < of && at < 10);
     await snap(page, 'stop_card_06_short');
 
     // The photos: the gallery opens at the first, pages to the second, and closes.
