@@ -18,7 +18,12 @@ describe('Android files over expo-file-system', () => {
     ).resolves.toEqual({ status: 200, size: 9 });
     const [d] = fileSystem.downloads;
     expect(d!.destination).toMatch(new RegExp(`^${TARGET}\\.\\w+\\.part$`));
-    expect(d!.options).toEqual({ headers: { Authorization: 'Bearer x' }, idempotent: true });
+    expect(d!.options).toEqual({
+      headers: { Authorization: 'Bearer x' },
+      idempotent: true,
+      signal: expect.any(AbortSignal),
+      onProgress: expect.any(Function),
+    });
     expect(fileSystem.text(TARGET)).toBe('ID3 story');
     expect(names()).toEqual(['', '/tours', '/tours/t', '/tours/t/a.mp3']);
   });
@@ -27,11 +32,12 @@ describe('Android files over expo-file-system', () => {
     ['a refused download answers its status', { status: 404 }, { status: 404, size: 0 }],
     ['a server error answers its status', { status: 503 }, { status: 503, size: 0 }],
     ['a download that breaks off fails', { breaksAfter: 'ID3 st' }, 'unexpected end of stream'],
+    ['a body past its limit fails', { status: 200, body: 'ID3 story' }, 'larger than 4 bytes'],
   ])('%s and leaves the earlier file and no part behind', async (_name, answer, outcome) => {
     const fs = files();
     await fs.writeText(TARGET, 'the old story');
     fileSystem.answers.set('https://svc/a.mp3', answer);
-    const result = fs.download('https://svc/a.mp3', TARGET);
+    const result = fs.download('https://svc/a.mp3', TARGET, { maxBytes: 4 });
     if (typeof outcome === 'string') await expect(result).rejects.toThrow(outcome);
     else await expect(result).resolves.toEqual(outcome);
     expect(fileSystem.text(TARGET)).toBe('the old story');
