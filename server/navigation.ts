@@ -1,10 +1,22 @@
 /**
- * The walking-route stand-in. The service has no street data, so a route
- * follows the tour's own line: from the walker to the nearest vertex of the
- * line, along the line to the target stop, and on to the stop itself. Turns
- * at the vertices are classified from the change of bearing.
+ * The walking-route stand-in. Where the demo map has streets, a route is the
+ * shortest way along them from the walker to the target stop, its steps
+ * naming the streets as the map does. Elsewhere a route follows the tour's
+ * own line: from the walker to the nearest vertex of the line, along the
+ * line to the target stop, and on to the stop itself. Turns at the vertices
+ * are classified from the change of bearing.
  */
 import { ApiError } from './http_errors';
+import type { StreetForms } from './map/geography';
+import type { StreetRoute } from './map/street_network';
+
+/** The streets routes may follow, with the phrase forms of their names. */
+export type RouteStreets = {
+  /** Whether a tour's line runs on these streets (only such a tour's routes may take them). */
+  carries(line: readonly LatLon[]): boolean;
+  route(from: LatLon, to: LatLon): StreetRoute | null;
+  forms(name: string): StreetForms | null;
+};
 
 export type LatLon = { lat: number; lon: number };
 
@@ -26,6 +38,7 @@ export type RouteStepJson = {
   geometry_index: number;
   maneuver_type: 'depart' | 'turn' | 'continue' | 'arrive';
   modifier?: string;
+  street_name?: string;
 };
 
 export type RouteLegJson = {
@@ -105,6 +118,8 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     depart: 'Идите {dir}',
     arrive: 'Вы на месте: {title}',
     arriveUntitled: 'Вы на месте',
+    onto: '{turn} {onto}',
+    along: '{turn} {along}',
   },
   en: {
     straight: 'Keep going straight',
@@ -118,6 +133,8 @@ const TEXTS: Record<Lang, Record<string, string>> = {
     depart: 'Head {dir}',
     arrive: 'You have arrived at {title}',
     arriveUntitled: 'You have arrived',
+    onto: '{turn} onto {name}',
+    along: '{turn} along {name}',
   },
 };
 
@@ -246,16 +263,66 @@ export function routePath(
   return { path, joinIndex: offLine ? 1 : null };
 }
 
-/** The route answer for a request against a tour script. */
-export function buildRoute(script: JsonObject, req: RouteRequest): RouteAnswer {
+/** The target stop's position, or null when the script gives none. */
+function targetOf(script: JsonObject, req: RouteRequest): LatLon | null {
+  const points = obj(script.points);
+  if (!Object.prototype.hasOwnProperty.call(points, req.target_point_id)) {
+    throw new ApiError(404, 'Stop not found in this tour');
+  }
+  const location = obj(obj(points[req.target_point_id]).location);
+  const lat = num(location.lat);
+  const lon = num(location.lon);
+  return lat !== null && lon !== null ? { lat, lon } : null;
+}
+
+/**
+ * The route answer for a request against a tour script: along the streets
+ * when `streets` has a way there, else along the tour's line.
+ */
+export function buildRoute(
+  script: JsonObject,
+  req: RouteRequest,
+  streets: RouteStreets | null = null,
+): RouteAnswer {
+  const target = targetOf(script, req);
+  const walker = { lat: req.lat, lon: req.lon };
+  // A tour drawn on the map has its routes on the map's streets; any other
+  // (one the map was not made around) keeps to its own line.
+  const byStreet =
+    streets && target && streets.carries(lineOf(script)) ? streets.route(walker, target) : null;
+  if (byStreet) return answerOf(script, req, byStreet.path, null, byStreet.streets, streets);
   const { path, joinIndex } = routePath(script, req);
+  return answerOf(script, req, path, joinIndex, null, null);
+}
+
+function answerOf(
+  script: JsonObject,
+  req: RouteRequest,
+  path: LatLon[],
+  joinIndex: number | null,
+  pieceStreets: (string | null)[] | null,
+  streets: RouteStreets | null,
+): RouteAnswer {
+  // On the streets, the first piece is the walker's way onto them.
+  const join = pieceStreets && pieceStreets[0] === null && path.length > 2 ? 1 : joinIndex;
   const tour = obj(script.tour);
   const lang: Lang =
     (typeof tour.default_language === 'string' ? tour.default_language : 'ru') === 'ru'
       ? 'ru'
       : 'en';
   const texts = TEXTS[lang];
-
+  const streetAt = (i: number): string | null => pieceStreets?.[i] ?? null;
+  /** The instruction with the street the step leads onto (or along), as the phrases need it. */
+  const withStreet = (turn: string, i: number, straight: boolean): string => {
+    const name = streetAt(i);
+    if (name === null) return turn;
+    const forms = streets?.forms(name) ?? { onto: name, along: name };
+    return (straight ? texts.along! : texts.onto!)
+      .replace('{turn}', turn)
+      .replace('{onto}', forms.onto)
+      .replace('{along}', forms.along)
+      .replace('{name}', name);
+  };
   const cumulative = [0];
   for (let i = 1; i < path.length; i++) {
     cumulative.push(cumulative[i - 1]! + haversineMeters(path[i - 1]!, path[i]!));
@@ -271,17 +338,23 @@ export function buildRoute(script: JsonObject, req: RouteRequest): RouteAnswer {
   marks.push({
     index: 0,
     type: 'depart',
-    text: texts.depart!.replace('{dir}', compass(bearingDegrees(path[0]!, path[1]!), lang)),
+    text: withStreet(
+      texts.depart!.replace('{dir}', compass(bearingDegrees(path[0]!, path[1]!), lang)),
+      0,
+      true,
+    ),
   });
   for (let i = 1; i < path.length - 1; i++) {
     const { turn, modifier } = classifyTurn(turnAngle(path[i - 1]!, path[i]!, path[i + 1]!));
-    // The vertex where the walker joins the tour line always gets a step.
-    if (turn === 'straight' && i !== joinIndex) continue;
+    // The vertex where the walker joins the line or the streets always gets a step, and so
+    // does one where the street changes.
+    const streetChanges = pieceStreets !== null && streetAt(i) !== streetAt(i - 1);
+    if (turn === 'straight' && i !== join && !streetChanges) continue;
     marks.push({
       index: i,
       type: turn === 'straight' ? 'continue' : 'turn',
       modifier,
-      text: texts[modifier]!,
+      text: withStreet(texts[modifier]!, i, turn === 'straight'),
     });
   }
   const point = obj(obj(script.points)[req.target_point_id]);
@@ -303,6 +376,8 @@ export function buildRoute(script: JsonObject, req: RouteRequest): RouteAnswer {
       maneuver_type: m.type,
     };
     if (m.modifier) step.modifier = m.modifier;
+    const street = m.type === 'arrive' ? null : streetAt(m.index);
+    if (street !== null) step.street_name = street;
     return step;
   });
 

@@ -38,8 +38,18 @@ export type MapFeature = {
   maxzoom?: number;
 };
 
+/** A drawn street line of the network walking routes follow, with its name on the map. */
+export type StreetLine = { coordinates: Position[]; name: string | null; cls: string };
+
+/** The forms of a street's name the turn phrases need ("на …", "по …"), by its name on the map. */
+export type StreetForms = { onto: string; along: string };
+
 export type Geography = {
   features: MapFeature[];
+  /** The street lines (footpaths left out), as drawn. */
+  streets: StreetLine[];
+  /** The phrase forms of every street name on the map. */
+  streetForms: Record<string, StreetForms>;
   /** [west, south, east, north] of all areas. */
   bounds: Bounds;
   /** [west, south, east, north] of each city's area. */
@@ -60,32 +70,37 @@ const DISTRICTS: Record<string, string> = {
   'rome-forum': 'Monti',
 };
 const RIVERS: Record<string, string> = { Moscow: 'Москва-река', Rome: 'Tevere' };
-const STREETS: Record<string, string[]> = {
+/**
+ * Street names of the grid around the tours, in the city's language, with
+ * the forms the turn phrases need. Rome's streets keep their Italian names in
+ * the phrases too ("на Via Cavour"), as the map writes them.
+ */
+const STREETS: Record<string, [name: string, onto: string, along: string][]> = {
   Moscow: [
-    'улица Ильинка',
-    'Ветошный переулок',
-    'Богоявленский переулок',
-    'Рыбный переулок',
-    'Большой Черкасский переулок',
-    'Малый Черкасский переулок',
-    'Старопанский переулок',
-    'Лубянский проезд',
-    'Театральный проезд',
-    'Пушечная улица',
-    'улица Воздвиженка',
-    'Моховая улица',
-    'Кривоарбатский переулок',
-    'Плотников переулок',
-    'Сивцев Вражек',
-    'Калошин переулок',
-    'Староконюшенный переулок',
-    'Денежный переулок',
-    'Большой Афанасьевский переулок',
-    'Малый Власьевский переулок',
-    'Гагаринский переулок',
-    'Нащокинский переулок',
-    'улица Знаменка',
-    'Колымажный переулок',
+    ['улица Ильинка', 'на улицу Ильинку', 'по улице Ильинке'],
+    ['Ветошный переулок', 'в Ветошный переулок', 'по Ветошному переулку'],
+    ['Богоявленский переулок', 'в Богоявленский переулок', 'по Богоявленскому переулку'],
+    ['Рыбный переулок', 'в Рыбный переулок', 'по Рыбному переулку'],
+    ['Большой Черкасский переулок', 'в Большой Черкасский переулок', 'по Большому Черкасскому переулку'],
+    ['Малый Черкасский переулок', 'в Малый Черкасский переулок', 'по Малому Черкасскому переулку'],
+    ['Старопанский переулок', 'в Старопанский переулок', 'по Старопанскому переулку'],
+    ['Лубянский проезд', 'на Лубянский проезд', 'по Лубянскому проезду'],
+    ['Театральный проезд', 'на Театральный проезд', 'по Театральному проезду'],
+    ['Пушечная улица', 'на Пушечную улицу', 'по Пушечной улице'],
+    ['улица Воздвиженка', 'на улицу Воздвиженку', 'по улице Воздвиженке'],
+    ['Моховая улица', 'на Моховую улицу', 'по Моховой улице'],
+    ['Кривоарбатский переулок', 'в Кривоарбатский переулок', 'по Кривоарбатскому переулку'],
+    ['Плотников переулок', 'в Плотников переулок', 'по Плотникову переулку'],
+    ['Сивцев Вражек', 'на Сивцев Вражек', 'по Сивцеву Вражку'],
+    ['Калошин переулок', 'в Калошин переулок', 'по Калошину переулку'],
+    ['Староконюшенный переулок', 'в Староконюшенный переулок', 'по Староконюшенному переулку'],
+    ['Денежный переулок', 'в Денежный переулок', 'по Денежному переулку'],
+    ['Большой Афанасьевский переулок', 'в Большой Афанасьевский переулок', 'по Большому Афанасьевскому переулку'],
+    ['Малый Власьевский переулок', 'в Малый Власьевский переулок', 'по Малому Власьевскому переулку'],
+    ['Гагаринский переулок', 'в Гагаринский переулок', 'по Гагаринскому переулку'],
+    ['Нащокинский переулок', 'в Нащокинский переулок', 'по Нащокинскому переулку'],
+    ['улица Знаменка', 'на улицу Знаменку', 'по улице Знаменке'],
+    ['Колымажный переулок', 'в Колымажный переулок', 'по Колымажному переулку'],
   ],
   Rome: [
     'Via del Corso',
@@ -112,8 +127,8 @@ const STREETS: Record<string, string[]> = {
     'Via Urbana',
     'Via Baccina',
     'Via della Madonna dei Monti',
-  ],
-};
+  ].map((name): [string, string, string] => [name, `на ${name}`, `по ${name}`]),
+}; // prettier-ignore
 
 const M_PER_DEG = 111_320;
 /** Land drawn beyond the walking lines, on each side. */
@@ -126,6 +141,9 @@ const STREET_HALF_M = 9;
 const ROUTE_CLEAR_M = 13;
 const STOP_CLEAR_M = 34;
 const RIVER_HALF_M = 42;
+/** How far a tour's first street goes on behind its start, and its last street beyond its end. */
+const START_STREET_M = 140;
+const END_STREET_M = 60;
 const RIVER_SWING_M = 28;
 /** The river runs this far south of the southernmost walking line. */
 const RIVER_OFFSET_M = 300;
@@ -237,6 +255,13 @@ function cityOf(def: TourDef): string {
   return def.city.en;
 }
 
+let cached: Geography | null = null;
+
+/** The geography of the demo tours, made once. */
+export function defaultGeography(): Geography {
+  return (cached ??= demoGeography());
+}
+
 /** Builds the geography of every city of the given tours. */
 export function demoGeography(tours: readonly TourDef[] = DEMO_TOURS): Geography {
   const cities = new Map<string, TourDef[]>();
@@ -246,22 +271,33 @@ export function demoGeography(tours: readonly TourDef[] = DEMO_TOURS): Geography
     cities.set(cityOf(def), list);
   }
   const features: MapFeature[] = [];
+  const streets: StreetLine[] = [];
+  const streetForms: Record<string, StreetForms> = {};
   const areas: Bounds[] = [];
   const bounds: Bounds = [Infinity, Infinity, -Infinity, -Infinity];
   for (const [city, defs] of [...cities].sort(([a], [b]) => a.localeCompare(b))) {
     const area = cityArea(city, defs);
     features.push(...area.features);
+    streets.push(...area.streets);
+    Object.assign(streetForms, area.streetForms);
     areas.push(area.bounds);
     bounds[0] = Math.min(bounds[0], area.bounds[0]);
     bounds[1] = Math.min(bounds[1], area.bounds[1]);
     bounds[2] = Math.max(bounds[2], area.bounds[2]);
     bounds[3] = Math.max(bounds[3], area.bounds[3]);
   }
-  if (!features.length) return { features, bounds: [0, 0, 0, 0], areas };
-  return { features, bounds, areas };
+  if (!features.length) return { features, streets, streetForms, bounds: [0, 0, 0, 0], areas };
+  return { features, streets, streetForms, bounds, areas };
 }
 
-function cityArea(city: string, defs: TourDef[]): { features: MapFeature[]; bounds: Bounds } {
+type Area = {
+  features: MapFeature[];
+  streets: StreetLine[];
+  streetForms: Record<string, StreetForms>;
+  bounds: Bounds;
+};
+
+function cityArea(city: string, defs: TourDef[]): Area {
   const coords = defs.flatMap((d) => [...d.stops.map((s) => s.at), ...pathCoords(d)]);
   const lat0 = coords.reduce((s, c) => s + c[0], 0) / coords.length;
   const lon0 = coords.reduce((s, c) => s + c[1], 0) / coords.length;
@@ -323,9 +359,25 @@ function cityArea(city: string, defs: TourDef[]): { features: MapFeature[]; boun
     const at = y + (seed('y', j) - 0.5) * 24;
     if (!nearRiver(at, at)) ys.push(at);
   }
-  const names = STREETS[city] ?? [];
+  // Each name labels one street: the tours' own streets keep theirs, and the
+  // grid takes the other names of the city once each (lines beyond them stay unnamed).
+  const streetForms: Record<string, StreetForms> = {};
+  for (const def of defs) {
+    for (const st of Object.values(def.streets)) {
+      streetForms[st.name] = { onto: st.onto, along: st.along };
+    }
+  }
+  const names = (STREETS[city] ?? []).filter(([name]) => !(name in streetForms));
   let nameIndex = Math.floor(seed('names') * Math.max(1, names.length));
-  const nextName = () => (names.length ? names[nameIndex++ % names.length]! : null);
+  let named = 0;
+  const nextName = (): string | null => {
+    if (named >= names.length) return null;
+    named += 1;
+    const [name, onto, along] = names[nameIndex++ % names.length]!;
+    streetForms[name] = { onto, along };
+    return name;
+  };
+  const streets: StreetLine[] = [];
   const street = (line: XY[], cls: string, name: string | null, extra = {}) => {
     const coordinates = line.map(ll);
     features.push({
@@ -333,6 +385,7 @@ function cityArea(city: string, defs: TourDef[]): { features: MapFeature[]; boun
       geometry: { type: 'LineString', coordinates },
       properties: { class: cls, ...extra },
     });
+    if (cls !== 'path') streets.push({ coordinates, name, cls });
     if (name) {
       features.push({
         layer: 'transportation_name',
@@ -405,7 +458,37 @@ function cityArea(city: string, defs: TourDef[]): { features: MapFeature[]; boun
 
   // The tours' own streets along their walking lines.
   const stretches = defs.flatMap((d) => stretchesOf(d, frame));
+  // A tour's first and last streets go on beyond its ends, as streets do: a
+  // walker coming to the start along its street is on a drawn street.
+  for (const d of defs) {
+    const own = stretchesOf(d, frame);
+    const first = own[0];
+    const last = own[own.length - 1];
+    if (first)
+      stretches.push(extension(first.points[0]!, first.points[1]!, START_STREET_M, first.street));
+    if (last) {
+      const n = last.points.length;
+      stretches.push(
+        extension(last.points[n - 1]!, last.points[n - 2]!, END_STREET_M, last.street),
+      );
+    }
+  }
   for (const s of stretches) street(s.points, 'tertiary', s.street);
+  // A street a tour walks in two places is drawn whole between them: one name, one street.
+  const pieces = new Map<string, Stretch[]>();
+  for (const s of stretches) {
+    if (s.street) pieces.set(s.street, [...(pieces.get(s.street) ?? []), s]);
+  }
+  for (const [name, parts] of pieces) {
+    for (let k = 1; k < parts.length; k++) {
+      const a = parts[k - 1]!.points[parts[k - 1]!.points.length - 1]!;
+      const b = parts[k]!.points[0]!;
+      if (Math.hypot(a[0] - b[0], a[1] - b[1]) < 1) continue;
+      const link: Stretch = { street: name, points: [a, b] };
+      street(link.points, 'tertiary', name);
+      stretches.push(link);
+    }
+  }
   const stopXY = defs.flatMap((d) => d.stops.map((s) => frame.toXY(s.at[0], s.at[1])));
   const clearOfRoute = (c: XY, radius: number) =>
     stretches.every((s) =>
@@ -517,7 +600,17 @@ function cityArea(city: string, defs: TourDef[]): { features: MapFeature[]; boun
 
   const sw = ll([minX, minY]);
   const ne = ll([maxX, maxY]);
-  return { features, bounds: [sw[0], sw[1], ne[0], ne[1]] };
+  return { features, streets, streetForms, bounds: [sw[0], sw[1], ne[0], ne[1]] };
+}
+
+/** The street through `end` continued `metres` away from `inner`, as a stretch ending at `end`. */
+function extension(end: XY, inner: XY, metres: number, name: string | null): Stretch {
+  const d = Math.hypot(end[0] - inner[0], end[1] - inner[1]) || 1;
+  const away: XY = [
+    end[0] + ((end[0] - inner[0]) / d) * metres,
+    end[1] + ((end[1] - inner[1]) / d) * metres,
+  ];
+  return { street: name, points: [away, end] };
 }
 
 function pathCoords(def: TourDef): [number, number][] {

@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { parseTile, parseVectorTile } from '../tiles';
-import { demoGeography, type Geography } from './geography';
+import { defaultGeography, type Geography } from './geography';
 import { GlyphRanges, parseGlyphRange, servesFontStack } from './glyphs';
 import { RasterTiles, type TileStyle } from './raster';
 import { VectorTiles } from './vector_tiles';
@@ -24,7 +24,7 @@ export class MapData {
   private _glyphs: GlyphRanges | null = null;
 
   get geography(): Geography {
-    return (this._geography ??= demoGeography());
+    return (this._geography ??= defaultGeography());
   }
   get vector(): VectorTiles {
     return (this._vector ??= new VectorTiles(this.geography));

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AnalyticsEnvelope } from '../analytics';
 import { ApiError } from '../http_errors';
+import { demoStreets } from '../map/street_network';
 import { buildRoute, type RouteRequest } from '../navigation';
 import type { Services } from '../services';
 import { idParam, languageCode } from './schemas';
@@ -56,7 +57,8 @@ export function miscRoutes(app: FastifyInstance, s: Services): void {
         },
       },
     },
-    async (request) => buildRoute(s.catalog.script(request.body.tour_id), request.body),
+    async (request) =>
+      buildRoute(s.catalog.script(request.body.tour_id), request.body, demoStreets()),
   );
 
   app.get('/api/i18n/languages', async () => ({ languages: s.packs.languages() }));

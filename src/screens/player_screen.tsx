@@ -116,9 +116,10 @@ export async function confirmFinishEarly(
 // Places for the views of the walk
 
 /** The walking card on the way to a stop, with this screen's skip question, stops sheet and rows. */
-function WalkingCardSlot() {
+function WalkingCardSlot({ onCover }: { onCover: (px: number) => void }) {
   return (
     <WalkingCard
+      onCover={onCover}
       onSkip={(c) => void confirmSkipStop(c)}
       onOpenStops={showStopsSheet}
       renderStopRow={(c, id, index) => (
@@ -243,8 +244,8 @@ export function MapButton({
   );
 }
 
-/** The walk map, following the walk's route, walker and camera. */
-function WalkMapSlot() {
+/** The walk map, following the walk's route, walker and camera, aimed past what covers it. */
+function WalkMapSlot({ coverTop, coverBottom }: { coverTop: number; coverBottom: number }) {
   const c = usePlayerController();
   const script = c.script;
   const stops = useMemo(() => routeStopPositions(script), [script]);
@@ -279,6 +280,7 @@ function WalkMapSlot() {
       initialFit={input.initialFit}
       onStopTap={(id) => openStop(c, id)}
       description={description}
+      covers={{ top: coverTop, bottom: coverBottom }}
     />
   );
 }
@@ -323,13 +325,19 @@ function MapButtons() {
   );
 }
 
-/** The optional stop close by, over the map. */
-function OptionalSlot() {
+/** The optional stop close by, over the map; tells how far down the map it reaches. */
+function OptionalSlot({ onBottom }: { onBottom: (px: number) => void }) {
   const c = usePlayerController();
   const optionalId = useWalk((s) => s.nearbyOptionalId);
   if (optionalId === null) return null;
   return (
-    <View style={styles.optionalBanner}>
+    <View
+      style={styles.optionalBanner}
+      onLayout={(e) => {
+        const { y, height } = e.nativeEvent.layout;
+        onBottom(Math.round(y + height));
+      }}
+    >
       <OptionalBanner controller={c} pointId={optionalId} />
     </View>
   );
@@ -337,12 +345,22 @@ function OptionalSlot() {
 
 function WalkBody() {
   const at = useWalk((s) => (s.arrived ? (s.pointId ?? '') : null));
+  const optionalShown = useWalk(
+    (s) => s.nearbyOptionalId !== null && s.script.points.has(s.nearbyOptionalId),
+  );
+  // What covers the map: the optional-stop banner at its top, the card at its bottom.
+  const [bannerBottom, setBannerBottom] = useState(0);
+  const [cardHeight, setCardHeight] = useState(0);
   return (
     <View style={styles.fill}>
-      <WalkMapSlot />
-      <OptionalSlot />
+      <WalkMapSlot coverTop={optionalShown ? bannerBottom : 0} coverBottom={cardHeight} />
+      <OptionalSlot onBottom={setBannerBottom} />
       <MapButtons />
-      {at !== null ? <StopSheet key={at} /> : <WalkingCardSlot />}
+      {at !== null ? (
+        <StopSheet key={at} onCover={setCardHeight} />
+      ) : (
+        <WalkingCardSlot onCover={setCardHeight} />
+      )}
     </View>
   );
 }

@@ -912,12 +912,16 @@ export class LiveGuidance implements GuidanceSeam {
       center = engine.pointAt(progress + lookAhead / 2);
       zoom = this._zoom.update(now, d);
     }
+    // The walker stays in view ahead of whom the camera looks, and off the
+    // route so does the point where the route is rejoined.
+    const keep: LatLng[] = [this._lastPosition];
+    if (this._offRoute && this._offRoutePoint) keep.push(this._offRoutePoint);
     if (host.settings.mapCourseUp) {
       this._smoothCameraBearing();
-      this._aim({ kind: 'move', center, zoom, bearing: this._cameraBearing });
+      this._aim({ kind: 'move', center, zoom, bearing: this._cameraBearing, keep });
     } else {
       this._cameraBearing = 0;
-      this._aim({ kind: 'move', center, zoom, bearing: null });
+      this._aim({ kind: 'move', center, zoom, bearing: null, keep });
     }
   }
 

@@ -15,6 +15,7 @@
  */
 import { AppConfig } from '../config';
 import type { AssetEntry } from '../models/asset';
+import type { LatLng } from '../models/geo';
 import { AmbsScript } from '../models/script';
 import { platform } from '../platform';
 import type { FileSystem } from '../platform/files';
@@ -272,7 +273,12 @@ export class OfflineStore {
     const route = script.walkingLine;
     if (route.length >= 2) {
       try {
-        await this._tiles.download(tourId, route, () => onProgress(total, total));
+        await this._tiles.download(
+          tourId,
+          route,
+          () => onProgress(total, total),
+          tilePlaces(script),
+        );
       } catch {
         // Tiles are a convenience: the tour works without them.
       }
@@ -412,4 +418,16 @@ export class OfflineStore {
     }
     return out;
   }
+}
+
+/** Where the walk map's camera aims: the route's start and every stop. */
+function tilePlaces(script: AmbsScript): LatLng[] {
+  const out: LatLng[] = [];
+  const start = script.walkingLine[0];
+  if (start) out.push({ lat: start.lat, lon: start.lon });
+  for (const id of [...script.routePoints, ...script.optionalPoints]) {
+    const p = script.points.get(id);
+    if (p) out.push({ lat: p.lat, lon: p.lon });
+  }
+  return out;
 }

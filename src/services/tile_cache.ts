@@ -22,6 +22,15 @@ const MIN_COS_LAT = 0.2;
 export const TILE_CAP = 2000;
 const TRANSFERS_AT_A_TIME = 6;
 const PATH_TEMPLATE = '/dark_all/{z}/{x}/{y}@2x.png';
+/**
+ * How far the walk map reaches around a place its camera aims at (a stop, the
+ * start), in pixels at the camera's zoom: the tallest phone the app is made
+ * for (932 high) with the stop card over 0.68 of it puts the place 121 px
+ * below the app bar and leaves about 755 px of map under it, in whichever
+ * direction the map is turned.
+ */
+const VIEW_REACH_PX = 760;
+const TILE_PX = 256;
 
 /** The package identifier that names the app in the tile requests' User-Agent. */
 export const DEFAULT_APP_ID = 'app.velistra.walks';
@@ -62,6 +71,47 @@ export function tileFileName(t: Tile): string {
 
 function tileKey(t: Tile): string {
   return `${t.z}/${t.x}/${t.y}`;
+}
+
+/** The tiles by zoom level, whole levels dropped from the most detailed down while above the cap. */
+function capped(byZoom: Map<number, Map<string, Tile>>): Tile[] {
+  const total = [...byZoom.values()].reduce((n, level) => n + level.size, 0);
+  const out: Tile[] = [];
+  for (const z of TILE_ZOOMS) {
+    const level = byZoom.get(z) ?? new Map<string, Tile>();
+    if (total > TILE_CAP && out.length + level.size > TILE_CAP) break;
+    out.push(...level.values());
+  }
+  return out;
+}
+
+/** The tiles within `VIEW_REACH_PX` of each place, by zoom level. */
+function placeLevels(places: readonly LatLng[]): Map<number, Map<string, Tile>> {
+  const byZoom = new Map<number, Map<string, Tile>>();
+  for (const z of TILE_ZOOMS) {
+    const level = new Map<string, Tile>();
+    const n = 2 ** z;
+    for (const p of places) {
+      const at = _lngLatToTile(z, p.lat, p.lon);
+      // The place's pixel within the world at this zoom.
+      const px = (((p.lon + 180) / 360) * n - at.x) * TILE_PX;
+      const phi = Math.max(-85.05, Math.min(85.05, p.lat)) * RAD;
+      const fy = ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n;
+      const py = (fy - at.y) * TILE_PX;
+      const x0 = Math.max(0, at.x + Math.floor((px - VIEW_REACH_PX) / TILE_PX));
+      const x1 = Math.min(n - 1, at.x + Math.floor((px + VIEW_REACH_PX) / TILE_PX));
+      const y0 = Math.max(0, at.y + Math.floor((py - VIEW_REACH_PX) / TILE_PX));
+      const y1 = Math.min(n - 1, at.y + Math.floor((py + VIEW_REACH_PX) / TILE_PX));
+      for (let x = x0; x <= x1; x++) {
+        for (let y = y0; y <= y1; y++) {
+          const t = { z, x, y };
+          level.set(tileKey(t), t);
+        }
+      }
+    }
+    byZoom.set(z, level);
+  }
+  return byZoom;
 }
 
 export class TileCache {
@@ -118,14 +168,31 @@ export class TileCache {
       }
       byZoom.set(z, level);
     }
-    const total = [...byZoom.values()].reduce((n, level) => n + level.size, 0);
-    const out: Tile[] = [];
+    return capped(byZoom);
+  }
+
+  /**
+   * The tiles the walk map shows around places its camera aims at: at every
+   * zoom level, the square reaching `VIEW_REACH_PX` pixels from each place.
+   */
+  static tilesForPlaces(places: readonly LatLng[]): Tile[] {
+    return [...placeLevels(places).values()].flatMap((level) => [...level.values()]);
+  }
+
+  /**
+   * What a download stores: the tiles of the route and those around the
+   * places the camera aims at, by zoom level, capped as the route's are.
+   */
+  static tilesForWalk(route: readonly LatLng[], places: readonly LatLng[]): Tile[] {
+    const byZoom = new Map<number, Map<string, Tile>>();
+    const around = placeLevels(places);
     for (const z of TILE_ZOOMS) {
-      const level = byZoom.get(z)!;
-      if (total > TILE_CAP && out.length + level.size > TILE_CAP) break;
-      out.push(...level.values());
+      const level = new Map<string, Tile>();
+      for (const t of TileCache.tilesForRoute(route)) if (t.z === z) level.set(tileKey(t), t);
+      for (const [k, t] of around.get(z) ?? []) level.set(k, t);
+      byZoom.set(z, level);
     }
-    return out;
+    return capped(byZoom);
   }
 
   /** The tile folder of a tour (refuses an unusable tour id). */
@@ -167,9 +234,11 @@ export class TileCache {
     tourId: string,
     points: readonly LatLng[],
     onProgress: (done: number, total: number) => void = () => undefined,
+    places: readonly LatLng[] = [],
   ): Promise<number> {
     const dir = this._dir(tourId);
-    const tiles = TileCache.tilesForRoute(points);
+    const tiles =
+      places.length > 0 ? TileCache.tilesForWalk(points, places) : TileCache.tilesForRoute(points);
     if (tiles.length === 0) return 0;
     await this._files.mkdir(dir);
     let done = 0;

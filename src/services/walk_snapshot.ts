@@ -20,7 +20,15 @@ export type FitPadding = { left: number; top: number; right: number; bottom: num
  * one once, also when two commands are alike.
  */
 export type CameraTarget =
-  | Readonly<{ seq: number; kind: 'move'; center: LatLng; zoom: number; bearing: number | null }>
+  | Readonly<{
+      seq: number;
+      kind: 'move';
+      center: LatLng;
+      zoom: number;
+      bearing: number | null;
+      /** Positions the move keeps in view, the zoom going out as far as they need. */
+      keep?: readonly LatLng[];
+    }>
   | Readonly<{ seq: number; kind: 'rotate'; bearing: number }>
   | Readonly<{
       seq: number;
@@ -31,7 +39,12 @@ export type CameraTarget =
 
 /** A map's camera, which a map moves as the snapshot's `camera` says. */
 export interface WalkMapCamera {
-  moveTo(center: LatLng, zoom: number, options?: { bearing?: number }): void;
+  /** `keep`: positions to keep in view, the zoom going out as far as they need. */
+  moveTo(
+    center: LatLng,
+    zoom: number,
+    options?: { bearing?: number; keep?: readonly LatLng[] },
+  ): void;
   rotate(bearing: number): void;
   fit(
     positions: readonly LatLng[],
@@ -42,11 +55,10 @@ export interface WalkMapCamera {
 /** Applies one camera command to a map's camera. */
 export function applyCameraTarget(camera: WalkMapCamera, target: CameraTarget): void {
   if (target.kind === 'move') {
-    camera.moveTo(
-      target.center,
-      target.zoom,
-      target.bearing === null ? {} : { bearing: target.bearing },
-    );
+    camera.moveTo(target.center, target.zoom, {
+      ...(target.bearing === null ? {} : { bearing: target.bearing }),
+      ...(target.keep && target.keep.length > 0 ? { keep: target.keep } : {}),
+    });
   } else if (target.kind === 'rotate') {
     camera.rotate(target.bearing);
   } else {

@@ -102,22 +102,26 @@ export function AlertBanner({
             },
       ]}
     >
-      <Icon name={icon} size={30} color={ink} />
-      <View style={styles.texts}>
-        {/* The title keeps the whole width for its two lines; the action sits by the subtitle. */}
-        <Text numberOfLines={2} style={[AmbType.banner, { color: ink }]} testID="alert-title">
+      {/* The icon beside the title; the instruction under both has the banner's whole width
+          for its two lines, and the action goes under it. */}
+      <View style={styles.alertHead}>
+        <Icon name={icon} size={30} color={ink} />
+        <Text
+          numberOfLines={2}
+          style={[AmbType.banner, styles.texts, { color: ink }]}
+          testID="alert-title"
+        >
           {title}
         </Text>
-        <View style={styles.alertFoot}>
-          <Text
-            numberOfLines={2}
-            style={[AmbType.label, styles.texts, { color: onWarn ? p.onFill : p.inkSoft }]}
-          >
-            {subtitle}
-          </Text>
-          {action ? <View style={styles.action}>{action}</View> : null}
-        </View>
       </View>
+      <Text
+        numberOfLines={2}
+        style={[AmbType.label, styles.alertSub, { color: onWarn ? p.onFill : p.inkSoft }]}
+        testID="alert-subtitle"
+      >
+        {subtitle}
+      </Text>
+      {action ? <View style={styles.action}>{action}</View> : null}
     </View>
   );
 }
@@ -342,16 +346,14 @@ const styles = StyleSheet.create({
     borderColor: withAlpha('#FFFFFF', 0.5),
   },
   alert: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
     paddingHorizontal: 14,
     paddingVertical: 12,
     borderBottomLeftRadius: 16,
     borderBottomRightRadius: 16,
   },
-  alertFoot: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
-  action: { flexShrink: 0 },
+  alertHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  alertSub: { marginTop: 2 },
+  action: { marginTop: 8, alignSelf: 'flex-start' },
   turn: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -12,7 +12,15 @@ import BottomSheet, {
   type BottomSheetBackgroundProps,
   type BottomSheetFooterProps,
 } from '@gorhom/bottom-sheet';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -95,7 +103,7 @@ export function openInMaps(point: AmbsPoint): void {
 /** The sheet's face: `card` with a `line` border and rounded top corners. */
 /** The face behind a card, a plain view: the sheet's own one reads as an unlabelled slider. */
 function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
-  return <View pointerEvents={pointerEvents} style={style} />;
+  return <View pointerEvents={pointerEvents} style={style} testID="card-face" />;
 }
 
 function sheetFace(p: AmbPalette) {
@@ -145,6 +153,30 @@ function pinSheetFrame(layer: HTMLElement | null): (() => void) | undefined {
   return () => layer.removeEventListener('scroll', onScroll, true);
 }
 
+/**
+ * Tells the player how much of the map a card covers: its share of the
+ * screen at first, then where it is headed whenever it moves to a snap size
+ * (dragged or animated) and where it came to rest. The sheet reports its top
+ * from the top of its screen-high layer, so the covered height is the rest.
+ */
+function useCoverReport(onCover: ((px: number) => void) | undefined, initialPx: number) {
+  const { height } = useWindowDimensions();
+  const report = useRef(onCover);
+  useLayoutEffect(() => {
+    report.current = onCover;
+  });
+  useEffect(() => {
+    report.current?.(Math.round(initialPx));
+  }, [initialPx]);
+  return (position: number) => {
+    if (Number.isFinite(position)) report.current?.(Math.max(0, Math.round(height - position)));
+  };
+}
+
+/** The handle's height above a card's content, and the room kept under the turn banner. */
+const HANDLE_HEIGHT = 24;
+const BANNER_SPACE = 12;
+
 /** The walking card's handle; one component type, so the sheet keeps it across redraws. */
 function WalkingHandle() {
   return (
@@ -165,11 +197,29 @@ export type WalkingCardProps = {
   /** The rows of the stops list (the player screen's stop rows). */
   renderStopRow?: (controller: TourRunController, id: string, index: number) => ReactNode;
   streetMode?: boolean;
+  /** Told the height of the map the card covers, in pixels, as it changes. */
+  onCover?: (px: number) => void;
 };
 
 /** The card on the way to a stop; nothing without a current stop. */
-export function WalkingCard({ onSkip, onOpenStops, renderStopRow, streetMode }: WalkingCardProps) {
+export function WalkingCard({
+  onSkip,
+  onOpenStops,
+  renderStopRow,
+  streetMode,
+  onCover,
+}: WalkingCardProps) {
   const c = usePlayerController();
+  // The first height shows the turn banner whole, however the rows above it
+  // wrap on a narrow screen: at least its share of the screen, at most the top size.
+  const { height: screen } = useWindowDimensions();
+  const [bannerEnd, setBannerEnd] = useState(0);
+  const snaps = WALKING_CARD.snaps.map((share) => Math.round(share * screen));
+  snaps[WALKING_CARD.initialIndex] = Math.min(
+    snaps[snaps.length - 1]!,
+    Math.max(snaps[WALKING_CARD.initialIndex]!, bannerEnd),
+  );
+  const cover = useCoverReport(onCover, snaps[WALKING_CARD.initialIndex]!);
   // The card's frame redraws only for a new stop, its number or the voice switch; the
   // figures, the arrow and the banner inside redraw on their own.
   const walk = useWalk((w) => ({
@@ -198,9 +248,11 @@ export function WalkingCard({ onSkip, onOpenStops, renderStopRow, streetMode }: 
   return (
     <ScreenLayer>
       <BottomSheet
-        snapPoints={snapPercents(WALKING_CARD.snaps)}
+        snapPoints={snaps}
         index={WALKING_CARD.initialIndex}
         enableDynamicSizing={false}
+        onAnimate={(_from: number, _to: number, _fromAt: number, toAt: number) => cover(toAt)}
+        onChange={(_index: number, at: number) => cover(at)}
         // The card's own controls are what a screen reader reads, not one "sheet" slider.
         accessible={false}
         accessibilityRole={null}
@@ -260,7 +312,13 @@ export function WalkingCard({ onSkip, onOpenStops, renderStopRow, streetMode }: 
             />
           </View>
           <Hairline color={p.line} />
-          <View style={styles.banner}>
+          <View
+            style={styles.banner}
+            onLayout={(e) => {
+              const { y, height } = e.nativeEvent.layout;
+              setBannerEnd(Math.round(HANDLE_HEIGHT + y + height + BANNER_SPACE));
+            }}
+          >
             <TurnBanner controller={c} streetMode={streetMode} />
           </View>
           <View style={styles.walkBottom}>
@@ -435,8 +493,10 @@ function StopSheetFooter(props: BottomSheetFooterProps) {
 }
 
 /** The card of the stop the walker is at (or opened); the player keys it by the stop id. */
-export function StopSheet() {
+export function StopSheet({ onCover }: { onCover?: (px: number) => void } = {}) {
   const c = usePlayerController();
+  const { height: screen } = useWindowDimensions();
+  const cover = useCoverReport(onCover, STOP_CARD.snaps[STOP_CARD.initialIndex] * screen);
   // Everything the card and its parts draw of the walk: the card redraws only when it changes.
   const walk = useWalk((w) => ({
     pointId: w.pointId,
@@ -497,10 +557,12 @@ export function StopSheet() {
           accessibilityRole={null}
           accessibilityLabel={null}
           backgroundComponent={SheetBackground}
-          onAnimate={(_from: number, to: number) => {
+          onAnimate={(_from: number, to: number, _fromAt: number, toAt: number) => {
             const share = STOP_CARD.snaps[to as 0 | 1 | 2];
             if (share !== undefined) onHeight(share);
+            cover(toAt);
           }}
+          onChange={(_index: number, at: number) => cover(at)}
           backgroundStyle={[sheetFace(p), styles.clip]}
           handleComponent={StopSheetHandle}
           footerComponent={StopSheetFooter}
@@ -1513,7 +1575,7 @@ const styles = StyleSheet.create({
   },
   natural: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', gap: 6, paddingHorizontal: 12 },
   walkBottom: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 8 },
-  banner: { paddingHorizontal: 16, paddingVertical: 8 },
+  banner: { paddingHorizontal: 10, paddingVertical: 8 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   menu: {
     position: 'absolute',

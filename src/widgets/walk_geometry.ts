@@ -15,6 +15,14 @@ import {
   type WalkMapCamera,
 } from '../services/walk_snapshot';
 import type { AmbPalette } from '../theme/palette';
+import {
+  NO_INSETS,
+  coversDiffer,
+  fitInsets,
+  visibleInsets,
+  zoomKeeping,
+  type MapCovers,
+} from './walk_camera_padding';
 
 /** The controller state the route geometry is computed from. */
 export type WalkGeometryInput = {
@@ -230,33 +238,99 @@ export type FitPadding = { left: number; top: number; right: number; bottom: num
 
 /** The two camera moves the map views make; each platform's map does them its own way. */
 export interface CameraView {
-  easeTo(to: { center: LatLng; zoom: number; bearing: number; durationMs: number }): void;
+  /** `padding` is the map view's padding to move with: the target lands in the middle of the rest. */
+  easeTo(to: {
+    center: LatLng;
+    zoom: number;
+    bearing: number;
+    durationMs: number;
+    padding: FitPadding;
+  }): void;
+  /** `padding` is the whole padding of the fit, the covered parts of the map included. */
   fitBounds(bounds: [number, number, number, number], padding: FitPadding): void;
 }
 
-/** The camera the run controller moves, over one map view. */
+type CameraMove =
+  | { kind: 'move'; bearing: number; keep: readonly LatLng[] }
+  | { kind: 'fit'; positions: readonly LatLng[]; margins: FitPadding };
+
+/**
+ * The camera the run controller moves, over one map view. Every move aims at
+ * the part of the map the cards and banners leave visible (`setCovers`); when
+ * that part changes, the last move is made again for it, unless the walker
+ * has moved the map by hand since.
+ */
 export class MapLibreCamera implements WalkMapCamera {
   lastTarget: LatLng | null = null;
   lastZoom: number = CAMERA_START_ZOOM;
+  private _covers: MapCovers | null = null;
+  private _lastMove: CameraMove | null = null;
 
   constructor(private readonly view: CameraView) {}
+
+  /** The padding of a move: the covered top and bottom of the map. */
+  get padding(): FitPadding {
+    return this._covers ? visibleInsets(this._covers) : { ...NO_INSETS };
+  }
 
   /** Shows the positions' bounding box; one position or none leaves the camera where it is. */
   fit(positions: readonly LatLng[], options: { padding?: FitPadding } = {}): void {
     const bounds = boundsOf(positions);
     if (bounds === null) return;
-    this.view.fitBounds(bounds, options.padding ?? DEFAULT_FIT_PADDING);
+    const margins = options.padding ?? DEFAULT_FIT_PADDING;
+    this._lastMove = { kind: 'fit', positions, margins };
+    this.view.fitBounds(bounds, this._covers ? fitInsets(this._covers, margins) : { ...margins });
   }
 
-  moveTo(center: LatLng, zoom: number, options: { bearing?: number } = {}): void {
+  /**
+   * Moves to the centre at the zoom; positions in `keep` stay in the visible
+   * part, the zoom going out as far as they need.
+   */
+  moveTo(
+    center: LatLng,
+    zoom: number,
+    options: { bearing?: number; keep?: readonly LatLng[] } = {},
+  ): void {
+    const bearing = options.bearing ?? 0;
+    const keep = options.keep ?? [];
+    const shown =
+      this._covers && keep.length > 0
+        ? zoomKeeping(center, zoom, bearing, this._covers, keep)
+        : zoom;
     this.lastTarget = center;
     this.lastZoom = zoom;
-    this.view.easeTo({ center, zoom, bearing: options.bearing ?? 0, durationMs: CAMERA_MOVE_MS });
+    this._lastMove = { kind: 'move', bearing, keep };
+    this.view.easeTo({
+      center,
+      zoom: shown,
+      bearing,
+      durationMs: CAMERA_MOVE_MS,
+      padding: this.padding,
+    });
   }
 
   /** Turns the map about the last target; before any move there is nothing to turn about. */
   rotate(bearing: number): void {
-    if (this.lastTarget !== null) this.moveTo(this.lastTarget, this.lastZoom, { bearing });
+    if (this.lastTarget === null) return;
+    const keep = this._lastMove?.kind === 'move' ? this._lastMove.keep : [];
+    this.moveTo(this.lastTarget, this.lastZoom, { bearing, keep });
+  }
+
+  /** The walker moved the map by hand: later changes of the covers leave it where they put it. */
+  movedByHand(): void {
+    this._lastMove = null;
+  }
+
+  /** The map's size and what covers it, as measured; the last move is made again for a change. */
+  setCovers(covers: MapCovers): void {
+    const before = this._covers;
+    this._covers = { ...covers };
+    if (before !== null && !coversDiffer(before, covers)) return;
+    const last = this._lastMove;
+    if (last === null) return;
+    if (last.kind === 'fit') this.fit(last.positions, { padding: last.margins });
+    else if (this.lastTarget !== null)
+      this.moveTo(this.lastTarget, this.lastZoom, { bearing: last.bearing, keep: last.keep });
   }
 }
 
@@ -428,5 +502,7 @@ export type WalkMapProps = {
   onStopTap: (stopId: string) => void;
   /** The map's text alternative for screen readers: where the walk goes next. */
   description?: string;
+  /** What lies over the map (cards, banners), as measured; the camera aims at the rest. */
+  covers?: { top: number; bottom: number };
   testID?: string;
 };

@@ -22,6 +22,7 @@ import { StyleSheet, View, type NativeSyntheticEvent } from 'react-native';
 import { useStoredTiles } from '../hooks/use_stored_tiles';
 import { AmbTheme } from '../theme/palette';
 import { walkStoredTilesStyle, walkVectorStyle } from './map_style';
+import { coversOf } from './walk_camera_padding';
 import {
   INITIAL_ZOOM,
   MapLibreCamera,
@@ -76,6 +77,14 @@ export function MapLibreWalkMap(props: WalkMapProps) {
     camera.fit(firstFitCoords(p.initialFit, p.stops));
   }, [layersReady, camera]);
 
+  // The camera aims at what the cards and banners leave of the map.
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const coverTop = props.covers?.top ?? 0;
+  const coverBottom = props.covers?.bottom ?? 0;
+  useEffect(() => {
+    if (size) camera.setCovers(coversOf(size, { top: coverTop, bottom: coverBottom }));
+  }, [camera, size, coverTop, coverBottom]);
+
   const data = walkSourceData(geometry, {
     script: controller.script,
     pointId: walk.pointId,
@@ -99,6 +108,12 @@ export function MapLibreWalkMap(props: WalkMapProps) {
       <MapView
         style={styles.fill}
         testID={testID}
+        onLayout={(e) => {
+          const { width, height } = e.nativeEvent.layout;
+          setSize((was) =>
+            was && was.width === width && was.height === height ? was : { width, height },
+          );
+        }}
         mapStyle={mapStyle}
         compass
         touchRotate
@@ -118,7 +133,9 @@ export function MapLibreWalkMap(props: WalkMapProps) {
         }}
         onRegionWillChange={(e: NativeSyntheticEvent<ViewStateChangeEvent>) => {
           // The walker moving the map by hand (drag, pinch) stops the following camera.
-          if (e.nativeEvent.userInteraction) latest.current.controller.setFollow(false);
+          if (!e.nativeEvent.userInteraction) return;
+          camera.movedByHand();
+          latest.current.controller.setFollow(false);
         }}
       >
         <Camera
@@ -161,12 +178,14 @@ class NativeCameraView implements CameraView {
     zoom: number;
     bearing: number;
     durationMs: number;
+    padding: FitPadding;
   }): void {
     this.ref.current?.easeTo({
       center: [to.center.lon, to.center.lat],
       zoom: to.zoom,
       bearing: to.bearing,
       pitch: 0,
+      padding: to.padding,
       duration: to.durationMs,
       easing: 'ease',
     });

@@ -16,13 +16,14 @@ import {
   type MapLibreEvent,
   type StyleSpecification,
 } from 'maplibre-gl';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useStoredTiles } from '../hooks/use_stored_tiles';
 import { platform } from '../platform';
 import { AmbTheme } from '../theme/palette';
 import { MapInk, walkStoredTilesStyle, walkVectorStyle } from './map_style';
+import { coversOf } from './walk_camera_padding';
 import {
   INITIAL_ZOOM,
   MapLibreCamera,
@@ -66,8 +67,11 @@ function ensureFileProtocol(): void {
     try {
       bytes = await platform().files.readBytes(path);
     } catch {
-      // A tile outside the stored margin is simply not drawn.
-      return { data: await createImageBitmap(new ImageData(1, 1)) };
+      // A tile that was not stored answers as a missing one (404): the map then
+      // magnifies a stored tile of a lower zoom where there is one, and
+      // otherwise shows its land colour. A stand-in image would be drawn
+      // instead, and a one-pixel texture comes out black on some GPUs.
+      throw Object.assign(new Error(`tile not stored: ${path}`), { status: 404 });
     }
     return { data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) };
   });
@@ -192,21 +196,23 @@ export function MapLibreWalkMap(props: WalkMapProps) {
     }
     paintControls(container);
     const camera = new MapLibreCamera({
-      easeTo: ({ center, zoom, bearing, durationMs }) =>
+      easeTo: ({ center, zoom, bearing, durationMs, padding }) =>
         map.easeTo({
           center: [center.lon, center.lat],
           zoom,
           bearing,
           pitch: 0,
           duration: durationMs,
+          padding,
         }),
+      // The fit's padding is the whole of it: it replaces the map's padding of the last move.
       fitBounds: ([w, s, e, n], padding) =>
         map.fitBounds(
           [
             [w, s],
             [e, n],
           ],
-          { padding },
+          { padding, absolutePadding: true },
         ),
     });
     const s: MapState = {
@@ -241,7 +247,9 @@ export function MapLibreWalkMap(props: WalkMapProps) {
     });
     // The walker moving the map by hand (drag, pinch, wheel) stops the following camera.
     map.on('movestart', (e: MapLibreEvent<unknown>) => {
-      if (e.originalEvent) latest.current.controller.setFollow(false);
+      if (!e.originalEvent) return;
+      camera.movedByHand();
+      latest.current.controller.setFollow(false);
     });
     map.on('click', (e) => {
       const { x, y } = e.point;
@@ -297,10 +305,32 @@ export function MapLibreWalkMap(props: WalkMapProps) {
   const target = props.walk.camera;
   useEffect(() => followCameraTarget(seen, target, state.current?.camera ?? null), [target]);
 
+  // The camera aims at what the cards and banners leave of the map.
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const coverTop = props.covers?.top ?? 0;
+  const coverBottom = props.covers?.bottom ?? 0;
+  useEffect(() => {
+    const s = state.current;
+    if (!s || !size) return;
+    s.camera.setCovers(coversOf(size, { top: coverTop, bottom: coverBottom }));
+    const container = host.current;
+    if (container) {
+      const p = s.camera.padding;
+      container.dataset.padding = `${p.top},${p.right},${p.bottom},${p.left}`;
+    }
+    // A map made after the first measurement gets it too.
+  }, [ready, size, coverTop, coverBottom]);
+
   return (
     <View
       ref={(node) => {
         host.current = node as unknown as HTMLElement | null;
+      }}
+      onLayout={(e) => {
+        const { width, height } = e.nativeEvent.layout;
+        setSize((was) =>
+          was && was.width === width && was.height === height ? was : { width, height },
+        );
       }}
       style={[
         styles.fill,

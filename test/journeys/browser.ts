@@ -38,10 +38,11 @@ export async function phonePage(
     locale?: string;
     colorScheme?: 'light' | 'dark';
     contrast?: 'more' | 'no-preference';
+    viewport?: { width: number; height: number };
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { connectBrowser, journeyOrigin, openApp, phonePage, snap } from './browser';
 import { demoTour, nearest, resample, shown as visible, Walker } from './walker';
@@ -119,6 +120,41 @@ describe('the web app offline', () => {
     // The map under the route is drawn from the tiles the download stored.
     await page.locator('[data-testid="walk-map"][data-base="stored"][data-idle]').waitFor();
     await snap(page, 'offline_04_walk');
+
+    // Far from every stored tile (about 40 km east) the map shows its land colour, not black.
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-testid="walk-map"]') as HTMLElement;
+      const map = (
+        el as unknown as {
+          walkMap: { jumpTo(o: unknown): void; getCenter(): { lng: number; lat: number } };
+        }
+      ).walkMap;
+      const c = map.getCenter();
+      el.dataset.idle = '';
+      map.jumpTo({ center: [c.lng + 0.6, c.lat], zoom: 16 });
+    });
+    await page.waitForFunction(
+      () => {
+        const el = document.querySelector('[data-testid="walk-map"]') as HTMLElement;
+        return Number(el.dataset.idle || '0') > 0;
+      },
+      undefined,
+      { timeout: 15000 },
+    );
+    await page.waitForTimeout(300);
+    const box = (await page.getByTestId('walk-map').boundingBox())!;
+    const shot = PNG.sync.read(
+      await page.screenshot({
+        clip: { x: box.x + box.width / 2 - 20, y: box.y + 60, width: 40, height: 40 },
+        scale: 'css',
+      }),
+    );
+    await snap(page, 'offline_04_no_tile');
+    const land = [0xfa, 0xf9, 0xf6];
+    for (let i = 0; i < shot.data.length; i += 4 * 37) {
+      const px = [shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!];
+      expect(px.map((v, k) => Math.abs(v - land[k]!) <= 6)).toEqual([true, true, true]);
+    }
 
     // Walk in from 60 m before the first stop, then along the line from stop to stop
     // at a walker's pace (one fix every 250 ms, 8 m apart).

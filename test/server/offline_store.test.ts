@@ -116,7 +116,12 @@ describe('OfflineStore.download', () => {
     }
 
     const script = AmbsScript.fromText(sent);
-    const tiles = TileCache.tilesForRoute(script.geometry);
+    // The route's tiles and those the camera shows around its start and every stop.
+    const places = [
+      script.geometry[0]!,
+      ...[...script.routePoints, ...script.optionalPoints].map((id) => script.points.get(id)!),
+    ];
+    const tiles = TileCache.tilesForWalk(script.geometry, places);
     expect(tileRequests()).toHaveLength(tiles.length);
     const tileFiles = await env.p.files.list(path.join(dir(), 'tiles'));
     expect(tileFiles).toHaveLength(tiles.length);

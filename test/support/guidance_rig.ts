@@ -13,7 +13,7 @@ import type { LocationService } from '../../src/platform/location';
 import { TestCompass, TestLocation } from '../../src/platform/location_test';
 import { RecordingNotifications } from '../../src/platform/notifications_test';
 import { SnapshotPreferences } from '../../src/platform/preferences';
-import type { NavigationRouteRequest } from '../../src/services/api';
+import type { NavigationRoute, NavigationRouteRequest } from '../../src/services/api';
 import { LiveGuidance, type RouteSource } from '../../src/services/live_guidance';
 import { Notifier } from '../../src/services/notifier';
 import { SessionStore } from '../../src/services/session_store';
@@ -29,7 +29,14 @@ import {
 import { applyCameraTarget } from '../../src/services/walk_snapshot';
 
 export type CameraCall =
-  | { op: 'moveTo'; center: LatLng; zoom: number; bearing: number | null; at: number }
+  | {
+      op: 'moveTo';
+      center: LatLng;
+      zoom: number;
+      bearing: number | null;
+      keep: LatLng[];
+      at: number;
+    }
   | { op: 'rotate'; bearing: number; at: number }
   | { op: 'fit'; positions: LatLng[]; padding: unknown; at: number };
 
@@ -37,12 +44,17 @@ export class RecordingCamera implements WalkMapCamera {
   readonly calls: CameraCall[] = [];
   constructor(private readonly _clock: { now(): number }) {}
 
-  moveTo(center: LatLng, zoom: number, options?: { bearing?: number }): void {
+  moveTo(
+    center: LatLng,
+    zoom: number,
+    options?: { bearing?: number; keep?: readonly LatLng[] },
+  ): void {
     this.calls.push({
       op: 'moveTo',
       center,
       zoom,
       bearing: options?.bearing ?? null,
+      keep: [...(options?.keep ?? [])],
       at: this._clock.now(),
     });
   }
@@ -157,13 +169,17 @@ export class ManualNetwork extends Notifier {
 /** Counts the route requests and passes them on. */
 export class CountingRoutes implements RouteSource {
   readonly requests: { at: number; request: NavigationRouteRequest }[] = [];
+  /** The routes the service answered with, in order. */
+  readonly answers: NavigationRoute[] = [];
   constructor(
     private readonly _inner: RouteSource,
     private readonly _clock: { now(): number },
   ) {}
-  navigationRoute(request: NavigationRouteRequest) {
+  async navigationRoute(request: NavigationRouteRequest): Promise<NavigationRoute> {
     this.requests.push({ at: this._clock.now(), request });
-    return this._inner.navigationRoute(request);
+    const answer = await this._inner.navigationRoute(request);
+    this.answers.push(answer);
+    return answer;
   }
 }
 

@@ -9,6 +9,7 @@
  * real excursions they caught, wrong-way alarms, route requests and the
  * sentences spoken.
  */
+import { DEMO_TOURS } from '../../server/demo/tours';
 import { tr } from '../../src/l10n/strings';
 import type { LatLng } from '../../src/models/geo';
 import { haversineMeters } from '../../src/models/geo';
@@ -19,6 +20,9 @@ import { simulateWalk, type SimFix, type SimOptions, type SimTrace } from '../su
 import { createGuidanceRig, type GuidanceRig } from '../support/guidance_rig';
 import { CLOSE_STOPS_ID, LOOP_ID, startGuidanceService } from '../support/guidance_tours';
 import { localBearing, move, Polyline } from '../support/routes';
+import { routeFaults } from '../support/street_check';
+
+const DEMO_TOUR_IDS: ReadonlySet<string> = new Set(DEMO_TOURS.map((d) => d.id));
 
 let env: ApiEnv;
 const scripts = new Map<string, AmbsScript>();
@@ -142,6 +146,7 @@ type Row = {
   wrongTrue: number;
   wrongFalse: number;
   routeRequests: number;
+  streetFaults: string[];
   turnPhrases: number;
   warnings: number;
 };
@@ -261,6 +266,7 @@ function merge(rows: Row[]): Row {
     wrongTrue: sum((r) => r.wrongTrue),
     wrongFalse: sum((r) => r.wrongFalse),
     routeRequests: sum((r) => r.routeRequests),
+    streetFaults: rows.flatMap((r) => r.streetFaults),
     turnPhrases: sum((r) => r.turnPhrases),
     warnings: sum((r) => r.warnings),
   };
@@ -410,6 +416,8 @@ async function runScenario(sc: Scenario): Promise<Row> {
     wrongTrue,
     wrongFalse: wrongAlarms.length - wrongTrue,
     routeRequests: rig.routes.requests.length,
+    // The demo tours are drawn on the demo map: their rebuilt routes follow its streets.
+    streetFaults: DEMO_TOUR_IDS.has(sc.tourId) ? rig.routes.answers.flatMap(routeFaults) : [],
     turnPhrases: rig.voice.spoken.filter((s) => s.text !== warning).length,
     warnings: rig.voice.spoken.filter((s) => s.text === warning).length,
   };
@@ -495,6 +503,10 @@ test('guidance quality on simulated walks', async () => {
         offFalse: true,
       });
     }
+    expect({ walk: r.scenario, streetFaults: r.streetFaults }).toEqual({
+      walk: r.scenario,
+      streetFaults: [],
+    });
     if (sc.edit?.kind !== 'turnRound')
       expect({ walk: r.scenario, wrong: r.wrongTrue + r.wrongFalse }).toEqual({
         walk: r.scenario,

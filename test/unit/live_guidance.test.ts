@@ -219,8 +219,16 @@ describe('fixes', () => {
     const wrongWhileOff: boolean[] = [];
     for (let round = 0; round < 2; round++) {
       for (let i = 0; i < 20; i++) {
+        await r.clock.advance(500);
         await fix(r, away, { heading: (base.bearing + 180) % 360, speed: 1.3 });
-        if (r.guidance.offRoute) wrongWhileOff.push(r.guidance.wrongWay);
+        if (r.guidance.offRoute) {
+          wrongWhileOff.push(r.guidance.wrongWay);
+          // The following camera keeps the walker and the way back to the line in view.
+          expect(r.camera.of('moveTo').pop()!.keep).toEqual([
+            r.guidance.lastPosition,
+            r.guidance.offRoutePoint,
+          ]);
+        }
       }
       for (let i = 0; i < 15; i++) await fix(r, base.position, { heading: base.bearing });
       expect(r.guidance.offRoute).toBe(false);

@@ -151,3 +151,37 @@ describe('TileCache.tilesForRoute', () => {
     expect(tiles.some((t) => t.z === last && t.x === x && t.y === y)).toBe(true);
   });
 });
+
+describe('TileCache.tilesForWalk', () => {
+  /** The position `px` pixels south (or north, negative) of a place with the map at zoom `z`. */
+  const below = (p: LatLng, z: number, px: number): LatLng => {
+    const metresPerPx = (40075016.686 * Math.cos((p.lat * Math.PI) / 180)) / (256 * 2 ** z);
+    return { lat: p.lat - (px * metresPerPx) / 111320, lon: p.lon };
+  };
+  const stop = { lat: 41.8986, lon: 12.4769 };
+  const route = [stop, { lat: 41.9009, lon: 12.4833 }];
+
+  it('keeps what the camera shows around a stop with the card over most of the map', () => {
+    const covered = new Set(TileCache.tilesForWalk(route, [stop]).map(key));
+    const routeOnly = new Set(TileCache.tilesForRoute(route).map(key));
+    for (const z of TILE_ZOOMS) {
+      // The bottom of a 932-high screen with the stop 121 px under the app bar, in every direction.
+      const far = below(stop, z, 750);
+      const [x, y] = pointToTile(far.lon, far.lat, z);
+      expect(covered.has(`${z}/${x}/${y}`)).toBe(true);
+      const [nx, ny] = pointToTile(stop.lon, below(stop, z, -750).lat, z);
+      expect(covered.has(`${z}/${nx}/${ny}`)).toBe(true);
+      if (z === 17) expect(routeOnly.has(`${z}/${x}/${y}`)).toBe(false);
+    }
+    // The route's own tiles stay, and no tile twice.
+    for (const k of routeOnly) expect(covered.has(k)).toBe(true);
+    expect(covered.size).toBe(TileCache.tilesForWalk(route, [stop]).length);
+  });
+
+  it('drops whole levels, the most detailed first, when the places pass the cap', () => {
+    const places = Array.from({ length: 16 }, (_, i) => ({ lat: 0.001, lon: i * 0.05 }));
+    const tiles = TileCache.tilesForWalk(places.slice(0, 2), places);
+    expect(tiles.length).toBeLessThanOrEqual(TILE_CAP);
+    expect(zoomsOf(tiles)).toEqual([14, 15, 16]);
+  });
+});

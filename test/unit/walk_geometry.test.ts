@@ -314,6 +314,7 @@ describe('MapLibreCamera', () => {
   });
 
   it('moves over 450 ms, north up unless told, and turns about the last target', () => {
+    const none = { top: 0, right: 0, bottom: 0, left: 0 };
     const { moves, camera } = recorder();
     camera.rotate(30); // no target yet
     expect(moves).toEqual([]);
@@ -322,14 +323,15 @@ describe('MapLibreCamera', () => {
     camera.rotate(45);
     camera.moveTo(c, 16, { bearing: 90 });
     expect(moves).toEqual([
-      ['ease', { center: c, zoom: 17.6, bearing: 0, durationMs: 450 }],
-      ['ease', { center: c, zoom: 17.6, bearing: 45, durationMs: 450 }],
-      ['ease', { center: c, zoom: 16, bearing: 90, durationMs: 450 }],
+      ['ease', { center: c, zoom: 17.6, bearing: 0, durationMs: 450, padding: none }],
+      ['ease', { center: c, zoom: 17.6, bearing: 45, durationMs: 450, padding: none }],
+      ['ease', { center: c, zoom: 16, bearing: 90, durationMs: 450, padding: none }],
     ]);
     expect([camera.lastTarget, camera.lastZoom]).toEqual([c, 16]);
   });
 
   it("follows the walk's camera commands once each, from the first one after it appeared", () => {
+    const none = { top: 0, right: 0, bottom: 0, left: 0 };
     const { moves, camera } = recorder();
     const c = { lat: 55.75, lon: 37.62 };
     const seen = { current: 3 };
@@ -346,8 +348,8 @@ describe('MapLibreCamera', () => {
     );
     expect(seen.current).toBe(6);
     expect(moves).toEqual([
-      ['ease', { center: c, zoom: 16, bearing: 0, durationMs: 450 }],
-      ['ease', { center: c, zoom: 16, bearing: 30, durationMs: 450 }],
+      ['ease', { center: c, zoom: 16, bearing: 0, durationMs: 450, padding: none }],
+      ['ease', { center: c, zoom: 16, bearing: 30, durationMs: 450, padding: none }],
     ]);
   });
 });

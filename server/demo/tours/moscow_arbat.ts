@@ -26,7 +26,7 @@ export const moscowArbat: TourDef = {
   updatedAt: '2025-02-14T09:00:00Z',
   cover: { name: 'cover', motif: 'square', colors: ['#8dbde6', '#d79a62', '#3c6fb5'] },
   streets: {
-    arbat: { name: 'улица Арбат', onto: 'на Арбат', along: 'по Арбату' },
+    arbat: { name: 'улица Арбат', onto: 'на улицу Арбат', along: 'по улице Арбат' },
     smol: {
       name: 'Смоленская площадь',
       onto: 'на Смоленскую площадь',
