@@ -24,12 +24,16 @@ const TRANSFERS_AT_A_TIME = 6;
 const PATH_TEMPLATE = '/dark_all/{z}/{x}/{y}@2x.png';
 /**
  * How far the walk map reaches around a place its camera aims at (a stop, the
- * start), in pixels at the camera's zoom: the tallest phone the app is made
- * for (932 high) with the stop card over 0.68 of it puts the place 121 px
- * below the app bar and leaves about 755 px of map under it, in whichever
- * direction the map is turned.
+ * start), in pixels of the stored zoom: the tallest phone the app is made for
+ * (932 high) with the stop card over 0.68 of it puts the place 121 px below
+ * the app bar and leaves about 755 px of map under it, in whichever direction
+ * the map is turned; at a stop the camera is at zoom 17.5 or closer, where
+ * that is 540 px of the zoom-17 tiles (and of the zoom-16 ones magnified).
+ * The overview and the first fit look from further out, at zooms the route's
+ * own margin covers.
  */
-const VIEW_REACH_PX = 760;
+const VIEW_REACH_PX = 540;
+const PLACE_ZOOMS: ReadonlySet<number> = new Set([16, 17]);
 const TILE_PX = 256;
 
 /** The package identifier that names the app in the tile requests' User-Agent. */
@@ -90,6 +94,8 @@ function placeLevels(places: readonly LatLng[]): Map<number, Map<string, Tile>> 
   const byZoom = new Map<number, Map<string, Tile>>();
   for (const z of TILE_ZOOMS) {
     const level = new Map<string, Tile>();
+    byZoom.set(z, level);
+    if (!PLACE_ZOOMS.has(z)) continue;
     const n = 2 ** z;
     for (const p of places) {
       const at = _lngLatToTile(z, p.lat, p.lon);
@@ -109,7 +115,6 @@ function placeLevels(places: readonly LatLng[]): Map<number, Map<string, Tile>> 
         }
       }
     }
-    byZoom.set(z, level);
   }
   return byZoom;
 }
@@ -172,8 +177,8 @@ export class TileCache {
   }
 
   /**
-   * The tiles the walk map shows around places its camera aims at: at every
-   * zoom level, the square reaching `VIEW_REACH_PX` pixels from each place.
+   * The tiles the walk map shows around places its camera aims at: at the
+   * street zooms, the square reaching `VIEW_REACH_PX` pixels from each place.
    */
   static tilesForPlaces(places: readonly LatLng[]): Tile[] {
     return [...placeLevels(places).values()].flatMap((level) => [...level.values()]);

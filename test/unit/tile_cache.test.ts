@@ -164,14 +164,25 @@ describe('TileCache.tilesForWalk', () => {
   it('keeps what the camera shows around a stop with the card over most of the map', () => {
     const covered = new Set(TileCache.tilesForWalk(route, [stop]).map(key));
     const routeOnly = new Set(TileCache.tilesForRoute(route).map(key));
-    for (const z of TILE_ZOOMS) {
-      // The bottom of a 932-high screen with the stop 121 px under the app bar, in every direction.
-      const far = below(stop, z, 750);
+    for (const z of [16, 17]) {
+      // The bottom of a 932-high screen with the stop 121 px under the app bar, at zoom 17.5
+      // (530 px of the stored zoom), in every direction.
+      const far = below(stop, z, 530);
       const [x, y] = pointToTile(far.lon, far.lat, z);
       expect(covered.has(`${z}/${x}/${y}`)).toBe(true);
-      const [nx, ny] = pointToTile(stop.lon, below(stop, z, -750).lat, z);
+      const [nx, ny] = pointToTile(stop.lon, below(stop, z, -530).lat, z);
       expect(covered.has(`${z}/${nx}/${ny}`)).toBe(true);
       if (z === 17) expect(routeOnly.has(`${z}/${x}/${y}`)).toBe(false);
+    }
+    // The zooms the overview looks from keep the route's margin only.
+    for (const z of [14, 15]) {
+      expect(
+        new Set(
+          TileCache.tilesForWalk(route, [stop])
+            .filter((t) => t.z === z)
+            .map(key),
+        ),
+      ).toEqual(new Set([...routeOnly].filter((k) => k.startsWith(`${z}/`))));
     }
     // The route's own tiles stay, and no tile twice.
     for (const k of routeOnly) expect(covered.has(k)).toBe(true);
@@ -179,7 +190,7 @@ describe('TileCache.tilesForWalk', () => {
   });
 
   it('drops whole levels, the most detailed first, when the places pass the cap', () => {
-    const places = Array.from({ length: 16 }, (_, i) => ({ lat: 0.001, lon: i * 0.05 }));
+    const places = Array.from({ length: 50 }, (_, i) => ({ lat: 0.001, lon: i * 0.05 }));
     const tiles = TileCache.tilesForWalk(places.slice(0, 2), places);
     expect(tiles.length).toBeLessThanOrEqual(TILE_CAP);
     expect(zoomsOf(tiles)).toEqual([14, 15, 16]);
