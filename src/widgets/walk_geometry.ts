@@ -24,6 +24,8 @@ import {
   type MapCovers,
 } from './walk_camera_padding';
 
+export { coversOf } from './walk_camera_padding';
+
 /** The controller state the route geometry is computed from. */
 export type WalkGeometryInput = {
   readonly nav: NavEngine | null;

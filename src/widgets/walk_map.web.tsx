@@ -23,12 +23,12 @@ import { useStoredTiles } from '../hooks/use_stored_tiles';
 import { platform } from '../platform';
 import { AmbTheme } from '../theme/palette';
 import { MapInk, walkStoredTilesStyle, walkVectorStyle } from './map_style';
-import { coversOf } from './walk_camera_padding';
 import {
   INITIAL_ZOOM,
   MapLibreCamera,
   STOP_LAYERS,
   WALK_SOURCES,
+  coversOf,
   followCameraTarget,
   firstFitCoords,
   hex6,
