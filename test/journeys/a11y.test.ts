@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
 import { connectBrowser, journeyOrigin, openApp, phonePage, snap } from './browser';
+import { storiesOfListeningLength } from './walker';
 
 let browser: Browser;
 
@@ -133,6 +134,9 @@ describe('accessibility', () => {
       ['dark', 'highContrast'],
     ] as const) {
       const { context, page } = await phonePage(browser, { position: START });
+      // Stories of a listening length: the stop card is checked while its story plays,
+      // not in whichever dock a one-second story has reached by then.
+      await storiesOfListeningLength(context);
       // A script given as text: a function would go through the test's compiler first.
       const prefs = { amb_walk_theme: walkTheme, ...(scheme ? { ui_scheme: scheme } : {}) };
       await context.addInitScript({
@@ -149,6 +153,11 @@ describe('accessibility', () => {
       await check(page, name);
       await page.getByTestId('walking-im-here').click();
       await page.getByTestId('stop-card').waitFor({ timeout: 15000 });
+      // The story has loaded (its length shows) and plays.
+      await page
+        .getByTestId('audio-time')
+        .filter({ hasText: '/ 1:00' })
+        .waitFor({ timeout: 15000 });
       await check(
         page,
         `stop-card-${walkTheme === 'dark' ? 'night' : 'day'}${scheme ? '-contrast' : ''}`,
