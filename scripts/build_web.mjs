@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
 
+import { precompress } from './precompress.mjs';
 import { addWebAppShell } from './web_app_shell.mjs';
 
 const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -17,3 +18,10 @@ copyFileSync('node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs', 'dist/mapli
 // The installable shell: icons, manifest and the service worker that keeps the built files offline.
 const precached = addWebAppShell('dist');
 console.log(`Service worker: ${precached.length} files kept for offline use.`);
+// Brotli and gzip copies of the text files, which the service sends to browsers that take them.
+const compressed = await precompress('dist');
+const total = (key) => compressed.reduce((sum, f) => sum + f[key], 0);
+console.log(
+  `Compressed ${compressed.length} files: ${(total('bytes') / 1e6).toFixed(2)} MB, ` +
+    `${(total('br') / 1e6).toFixed(2)} MB Brotli, ${(total('gzip') / 1e6).toFixed(2)} MB gzip.`,
+);

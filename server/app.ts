@@ -27,6 +27,7 @@ import { miscRoutes } from './routes/misc';
 import { tourRoutes } from './routes/tours';
 import { defaultDemoSource, seedDemoContent } from './seed';
 import type { Services } from './services';
+import { serveWebRoot } from './web_root';
 
 export type ServerOptions = {
   /** Database, generated media and the signing secret; created on first start. */
@@ -254,9 +255,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       index: false,
       dotfiles: 'deny',
     });
-    if (options.webRoot) {
-      await app.register(fastifyStatic, { root: path.resolve(options.webRoot), prefix: '/' });
-    }
+    if (options.webRoot) await serveWebRoot(app, options.webRoot);
     app.setNotFoundHandler((request, reply) => {
       const url = request.url.split('?')[0] ?? '';
       const isPage =

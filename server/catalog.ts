@@ -106,6 +106,9 @@ export class TourCatalog {
         [string],
         { script_json: string; assets_json: string; voice_preview: string | null }
       >(`SELECT script_json, assets_json, voice_preview FROM tours t WHERE id = ? AND ${visible}`),
+      scriptText: db.prepare<[string], { script_json: string }>(
+        `SELECT script_json FROM tours t WHERE id = ? AND ${visible}`,
+      ),
       visibleRecords: db.prepare<[], { record_json: string }>(
         `SELECT record_json FROM tours t WHERE ${visible} ORDER BY position, id`,
       ),
@@ -168,7 +171,14 @@ export class TourCatalog {
   }
 
   script(id: string): JsonObject {
-    return JSON.parse(this.documents(id).script_json) as JsonObject;
+    return JSON.parse(this.scriptText(id)) as JsonObject;
+  }
+
+  /** The tour script's JSON text as stored (it is checked when stored), or 404. */
+  scriptText(id: string): string {
+    const row = this.q.scriptText.get(id);
+    if (!row) throw new ApiError(404, 'Tour not found');
+    return row.script_json;
   }
 
   assets(id: string): JsonObject[] {

@@ -45,8 +45,9 @@ export function tourRoutes(app: FastifyInstance, s: Services): void {
     s.catalog.tour(request.params.id),
   );
 
-  app.get<IdParams>('/api/tours/:id/script', { schema: { params: idParam } }, async (request) =>
-    s.catalog.script(request.params.id),
+  // The stored text goes out as it is: parsing and writing it again on each request costs more than the send.
+  app.get<IdParams>('/api/tours/:id/script', { schema: { params: idParam } }, (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(s.catalog.scriptText(request.params.id)),
   );
 
   app.get<IdParams>('/api/tours/:id/assets', { schema: { params: idParam } }, async (request) => ({
