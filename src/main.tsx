@@ -37,7 +37,7 @@ import type { TourRunController } from './services/tour_run';
 import { afterFirstFrameSeams, startUp, type StartupOutcome } from './startup';
 import { Amb } from './theme/colors';
 import { DialogHost } from './theme/dialog';
-import { ICON_FONTS } from './theme/icons';
+import { AWAIT_ICON_FONTS, ICON_FONTS } from './theme/icons';
 import { SheetHost } from './theme/sheet_host';
 import { SnackHost } from './theme/snack_host';
 import { AppBackground, EmptyState } from './theme/surfaces';
@@ -66,7 +66,8 @@ export async function boot(): Promise<void> {
     void registerAppShell();
   }
   // Icons without their font draw as boxes; a font that fails to load is not worth stopping for.
-  await Font.loadAsync(ICON_FONTS).catch(() => undefined);
+  const fonts = Font.loadAsync(ICON_FONTS).catch(() => undefined);
+  if (AWAIT_ICON_FONTS) await fonts;
 }
 
 /** The navigation theme of the current scheme: the app outside the walk is always light. */

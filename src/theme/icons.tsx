@@ -1,9 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type FullMaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type FullMaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { Amb, type Color } from './colors';
+import { MaterialCommunityIcons, MaterialIcons } from './icon_set';
 
-export type IconName = keyof typeof MaterialIcons.glyphMap;
+export type IconName = keyof typeof FullMaterialIcons.glyphMap;
 
 /**
  * Outlined forms of icons whose Material font has only the filled one; they
@@ -16,8 +17,7 @@ const OUTLINED: Partial<Record<IconName, readonly ['mi', IconName] | readonly ['
   star: ['mi', 'star-border'],
 };
 
-/** The icon fonts, for the start-up to load before the first frame (the web needs them). */
-export const ICON_FONTS = { ...MaterialIcons.font, ...MaterialCommunityIcons.font };
+export { AWAIT_ICON_FONTS, ICON_FONTS } from './icon_set';
 
 export type IconProps = {
   /** The Material icon name ("home", "explore", "download-done"). */
@@ -46,7 +46,7 @@ export function Icon({ name, size = 24, color, outlined, accessibilityLabel, tes
   if (alt?.[0] === 'mci') {
     return (
       <MaterialCommunityIcons
-        name={alt[1] as keyof typeof MaterialCommunityIcons.glyphMap}
+        name={alt[1] as keyof typeof FullMaterialCommunityIcons.glyphMap}
         size={size}
         color={tint}
         testID={testID}
