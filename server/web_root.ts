@@ -3,8 +3,9 @@
  * gzip copy (made at build time, `scripts/precompress.mjs`) when the browser
  * takes one, and caching by name: a file whose name carries its content hash
  * never changes, so the browser keeps it for a year without asking again;
- * everything else (the page, the service worker, the manifest, the icons) is
- * checked with the service on every load.
+ * the page and the service worker are checked with the service on every
+ * load, and the other files (icons, manifest, the map worker) are kept for
+ * ten minutes.
  */
 import * as path from 'node:path';
 
@@ -16,6 +17,10 @@ const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
+/** Unhashed files beside the page (icons, the map worker): the page asks for them again and again. */
+export const SHORT_LIVED = 'public, max-age=600';
+/** Files that must be checked on each load: the page, which names the hashed files, and the service worker. */
+const ALWAYS_CHECKED = new Set(['index.html', 'sw.js']);
 
 /** Whether a built file's name carries the hash of its content. */
 export function isHashedFile(file: string): boolean {
@@ -28,7 +33,11 @@ function cacheHeaders(
 ): void {
   // `file` is the copy sent: `index-….js.br` for `index-….js`.
   const served = file.replace(/\.(br|gz)$/, '');
-  res.setHeader('Cache-Control', isHashedFile(served) ? IMMUTABLE : REVALIDATE);
+  const name = path.basename(served);
+  res.setHeader(
+    'Cache-Control',
+    isHashedFile(served) ? IMMUTABLE : ALWAYS_CHECKED.has(name) ? REVALIDATE : SHORT_LIVED,
+  );
   // The same address answers in Brotli, gzip or plain by the request's Accept-Encoding.
   res.setHeader('Vary', 'Accept-Encoding');
 }

@@ -32,9 +32,17 @@ async function sha256Hex(bytes) {
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The built file from the service, refused unless it is exactly the listed one. */
+/** `index-<hash>.js`: a file whose name carries its content's hash never changes. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+/**
+ * The built file from the service, refused unless it is exactly the listed
+ * one. A hashed file the page has loaded already comes from the browser's
+ * cache instead of a second download; any other is checked with the service.
+ */
 async function fetchChecked(entry) {
-  const res = await fetch(entry.url, { cache: 'reload', credentials: 'same-origin' });
+  const cache = HASHED_NAME.test(entry.url) ? 'default' : 'no-cache';
+  const res = await fetch(entry.url, { cache, credentials: 'same-origin' });
   if (!res.ok) throw new Error(`${entry.url}: HTTP ${res.status}`);
   const body = await res.arrayBuffer();
   if ((await sha256Hex(body)) !== entry.revision) {

@@ -2,10 +2,13 @@
  * The web app's service worker (built as "/sw.js"), which keeps the app's own
  * files so that it starts without a connection. It is registered only where
  * browsers allow workers (a secure context, which includes localhost), after
- * the page has loaded, and a registration that fails leaves the app as it is.
+ * the page has loaded and first fallen idle, and a registration that fails
+ * leaves the app as it is.
  */
 
 export const APP_SHELL_WORKER = '/sw.js';
+/** The longest the registration waits for the page to fall idle after its load. */
+const IDLE_WAIT_MS = 3000;
 
 export type AppShellOutcome = 'registered' | 'unsupported' | 'insecure' | 'failed';
 
@@ -23,8 +26,13 @@ export function browserAppShellHost(): AppShellHost | null {
     isSecureContext: window.isSecureContext,
     serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     afterLoad(start) {
-      if (document.readyState === 'complete') start();
-      else window.addEventListener('load', start, { once: true });
+      // After the first content too: the worker's downloads would compete with the app's own.
+      const whenIdle = () =>
+        typeof window.requestIdleCallback === 'function'
+          ? window.requestIdleCallback(start, { timeout: IDLE_WAIT_MS })
+          : window.setTimeout(start, IDLE_WAIT_MS);
+      if (document.readyState === 'complete') whenIdle();
+      else window.addEventListener('load', whenIdle, { once: true });
     },
   };
 }

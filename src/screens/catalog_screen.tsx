@@ -46,7 +46,14 @@ function createModel(): CatalogModel {
 }
 
 /** The Catalog tab: the searchable tours of the chosen city, or the downloads offline. */
-export function CatalogScreen({ create = createModel }: { create?: () => CatalogModel }) {
+export function CatalogScreen({
+  create = createModel,
+  shown = true,
+}: {
+  create?: () => CatalogModel;
+  /** False while the tab has never been shown: the list loads when it first is. */
+  shown?: boolean;
+}) {
   const [model] = useState(create);
   useNotifier(model);
   const navigation = useNavigation();
@@ -54,10 +61,10 @@ export function CatalogScreen({ create = createModel }: { create?: () => Catalog
   const safe = useSafeAreaInsets();
   const [refreshing, setRefreshing] = useState(false);
 
+  useEffect(() => () => model.dispose(), [model]);
   useEffect(() => {
-    void model.start();
-    return () => model.dispose();
-  }, [model]);
+    if (shown) void model.start();
+  }, [model, shown]);
 
   const refresh = () => {
     setRefreshing(true);

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,13 +24,21 @@ import { ProfileScreen } from './profile_screen';
 import { StartScreen } from './start_screen';
 
 export const TAB_BAR_HEIGHT = 64;
+const CATALOG_TAB = 1;
 
 function StartTab() {
   return <StartScreen />;
 }
 
+/**
+ * The catalog is made with the shell but asks for its list only once its tab
+ * is first shown: at start-up the home tab alone asks for the tours.
+ */
 function CatalogTab() {
-  return <CatalogScreen />;
+  const selected = useNotifierValue(homeTab, (t) => t.value === CATALOG_TAB);
+  const [shown, setShown] = useState(selected);
+  if (selected && !shown) setShown(true);
+  return <CatalogScreen shown={shown} />;
 }
 
 type TabSpec = Readonly<{

@@ -1,32 +1,74 @@
-import type { Browser, Page, Response } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
 
-import { connectBrowser, journeyOrigin, phonePage } from './browser';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startServer, type RunningServer } from '../../server/app';
+import { connectBrowser } from './browser';
+
+/**
+ * What reached the service, counted by a service of this journey's own (the
+ * shared one answers the other journeys at the same time); a request the
+ * browser's cache answered never reaches it.
+ */
+type Asked = { key: string; headers: Record<string, string> };
 
 let browser: Browser;
+let server: RunningServer;
+let dataDir: string;
+let asked: Asked[] = [];
 
 beforeAll(async () => {
   browser = await connectBrowser();
+  dataDir = mkdtempSync(path.join(tmpdir(), 'velistra-requests-'));
+  server = await startServer({
+    dataDir,
+    port: 0,
+    webRoot: path.resolve(__dirname, '../../dist'),
+    demoAudio: 'silent',
+    configure: (app) => {
+      app.addHook('onSend', async (request, reply) => {
+        const headers: Record<string, string> = {};
+        for (const [k, v] of Object.entries(reply.getHeaders())) {
+          if (v !== undefined) headers[k.toLowerCase()] = String(v);
+        }
+        asked.push({ key: `${request.method} ${request.url}`, headers });
+      });
+    },
+  });
 });
 
 afterAll(async () => {
   await browser?.close();
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
-type Seen = { key: string; response: Promise<Response | null> };
+beforeEach(() => {
+  asked = [];
+});
 
-/** Every request the page itself makes (not its service worker), as "METHOD path?query". */
-function recordRequests(page: Page): Seen[] {
-  const seen: Seen[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    seen.push({ key: `${request.method()} ${url.pathname}${url.search}`, response: request.response() });
+/** A fresh phone-sized browser; `worker: false` keeps the offline service worker out. */
+async function phone(options: {
+  worker: boolean;
+}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+    serviceWorkers: options.worker ? 'allow' : 'block',
+    geolocation: { latitude: 55.7555, longitude: 37.6182, accuracy: 5 },
+    permissions: ['geolocation'],
   });
-  return seen;
+  return { context, page: await context.newPage() };
 }
 
-function repeated(seen: Seen[]): string[] {
+function repeated(keys: string[]): string[] {
   const count = new Map<string, number>();
-  for (const { key } of seen) count.set(key, (count.get(key) ?? 0) + 1);
+  for (const key of keys) count.set(key, (count.get(key) ?? 0) + 1);
   return [...count].filter(([, n]) => n > 1).map(([key, n]) => `${key} ×${n}`);
 }
 
@@ -36,46 +78,54 @@ const firstCard = (page: Page) =>
     .locator('[data-testid^="tour-card-"], [data-testid^="tour-mini-"]')
     .first();
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const BUILT = /^GET \/(_expo|assets)\//;
+
 describe('requests', () => {
-  it('a cold start asks for each file and answer once; built files come compressed, hashed ones cached for good', async () => {
-    const { context, page } = await phonePage(browser);
-    const seen = recordRequests(page);
-    await page.goto(journeyOrigin() + '/');
+  it('a cold start asks once for each file and answer; built files come compressed, hashed ones kept for good', async () => {
+    const { context, page } = await phone({ worker: false });
+    await page.goto(server.origin + '/');
     await firstCard(page).waitFor({ timeout: 30000 });
     await page.waitForLoadState('networkidle');
-    expect(repeated(seen)).toEqual([]);
+    expect(repeated(asked.map((a) => a.key))).toEqual([]);
 
-    const built = await Promise.all(
-      seen
-        .filter(({ key }) => /^GET \/(_expo|assets)\/|^GET \/$/.test(key))
-        .map(async ({ key, response }) => {
-          const res = await response;
-          const headers = (await res?.allHeaders()) ?? {};
-          return {
-            key,
-            encoding: headers['content-encoding'] ?? null,
-            cache: headers['cache-control'] ?? null,
-          };
-        }),
+    const seen = (a: Asked) => ({
+      key: a.key,
+      encoding: a.headers['content-encoding'] ?? null,
+      cache: a.headers['cache-control'] ?? null,
+    });
+    expect(asked.filter((a) => a.key === 'GET /').map(seen)).toEqual([
+      { key: 'GET /', encoding: 'br', cache: 'no-cache' },
+    ]);
+    const built = asked.filter((a) => BUILT.test(a.key)).map(seen);
+    expect(built.filter((b) => b.key.endsWith('.js')).length).toBeGreaterThan(0);
+    expect(built).toEqual(
+      built.map((b) => ({
+        key: b.key,
+        // Pictures are compressed already.
+        encoding: /\.(png|jpg|webp)$/.test(b.key) ? null : 'br',
+        cache: IMMUTABLE,
+      })),
     );
-    const page_ = built.find((b) => b.key === 'GET /');
-    expect(page_).toEqual({ key: 'GET /', encoding: 'br', cache: 'no-cache' });
-    const bundle = built.filter((b) => b.key.endsWith('.js'));
-    expect(bundle.length).toBeGreaterThan(0);
-    for (const file of built.filter((b) => b.key !== 'GET /')) {
-      expect(file).toEqual({
-        key: file.key,
-        encoding: file.key.endsWith('.png') ? null : 'br',
-        cache: 'public, max-age=31536000, immutable',
-      });
-    }
     await context.close();
   });
 
-  it('opening a walk asks for each answer, tile and glyph range once', async () => {
-    const { context, page } = await phonePage(browser, { position: { lat: 55.7555, lon: 37.6182 } });
-    const seen = recordRequests(page);
-    await page.goto(`${journeyOrigin()}/walk/moscow-kitay-gorod`);
+  it('the offline copy of the app takes the files the page loaded from the browser cache', async () => {
+    const { context, page } = await phone({ worker: true });
+    await page.goto(server.origin + '/');
+    await firstCard(page).waitFor({ timeout: 30000 });
+    // Active once its install has stored every file of the app.
+    await page.evaluate('navigator.serviceWorker.ready.then((r) => r.active.state)');
+    await page.waitForLoadState('networkidle');
+    const built = asked.map((a) => a.key).filter((k) => BUILT.test(k));
+    expect(built.length).toBeGreaterThan(0);
+    expect(repeated(built)).toEqual([]);
+    await context.close();
+  });
+
+  it('opening a walk asks once for each answer, tile and glyph range', async () => {
+    const { context, page } = await phone({ worker: false });
+    await page.goto(`${server.origin}/walk/moscow-kitay-gorod`);
     await page.waitForFunction(
       () => {
         const el = document.querySelector('[data-testid="walk-map"]') as HTMLElement | null;
@@ -86,11 +136,10 @@ describe('requests', () => {
       { timeout: 30000 },
     );
     await page.waitForLoadState('networkidle');
-    const api = seen.filter(({ key }) => key.includes('/api/'));
-    expect(api.map(({ key }) => key)).toEqual(
-      expect.arrayContaining(['GET /api/tours/moscow-kitay-gorod/script']),
-    );
-    expect(repeated(seen)).toEqual([]);
+    const keys = asked.map((a) => a.key);
+    expect(keys).toContain('GET /api/tours/moscow-kitay-gorod/script');
+    expect(keys.some((k) => k.startsWith('GET /planet/'))).toBe(true);
+    expect(repeated(keys)).toEqual([]);
     await context.close();
   });
 });

@@ -88,17 +88,20 @@ describe('the built web app', () => {
     expect(plain.body.equals(FILES[rel]!)).toBe(true);
   });
 
-  test.each(['/', '/index.html', '/walk/rome-navona-trevi', '/sw.js', '/manifest.webmanifest'])(
-    '%s is compressed but checked with the service on every load',
-    async (urlPath) => {
-      const res = await get(s.origin, urlPath, { 'accept-encoding': 'br' });
-      expect(res.status).toBe(200);
-      expect(res.headers['content-encoding']).toBe('br');
-      expect(res.headers['cache-control']).toBe('no-cache');
-      const file = urlPath.startsWith('/walk') || urlPath === '/' ? 'index.html' : urlPath.slice(1);
-      expect(decoded(res).equals(FILES[file]!)).toBe(true);
-    },
-  );
+  test.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/walk/rome-navona-trevi', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'public, max-age=600'],
+  ])('%s is compressed but not kept for good (%s)', async (urlPath, cache) => {
+    const res = await get(s.origin, urlPath, { 'accept-encoding': 'br' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['cache-control']).toBe(cache);
+    const file = urlPath.startsWith('/walk') || urlPath === '/' ? 'index.html' : urlPath.slice(1);
+    expect(decoded(res).equals(FILES[file]!)).toBe(true);
+  });
 
   test('a page answer has the page type, a script its own', async () => {
     const page = await get(s.origin, '/walk/x', { 'accept-encoding': 'br' });
