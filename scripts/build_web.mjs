@@ -15,6 +15,8 @@ if (res.status !== 0) {
 }
 // The map library runs its tile work in a module worker that it loads by address: serve it beside the app.
 copyFileSync('node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs', 'dist/maplibre-gl-worker.mjs');
+// Its style sheet too: the map modules link it when they load, not the page before its first paint.
+copyFileSync('node_modules/maplibre-gl/dist/maplibre-gl.css', 'dist/maplibre-gl.css');
 // The installable shell: icons, manifest and the service worker that keeps the built files offline.
 const precached = addWebAppShell('dist');
 console.log(`Service worker: ${precached.length} files kept for offline use.`);

@@ -9,7 +9,6 @@ import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform as RN, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { readBuildSettings } from './build_settings';
@@ -20,41 +19,39 @@ import { navigationRef, type RootStackParamList } from './navigation';
 import { bindPlatform } from './platform';
 import { registerAppShell } from './platform/app_shell_web';
 import { createPlatform } from './platform/bindings';
-import { CreateReviewScreen, openCreateReview } from './screens/create_review_screen';
-import { FoodMapLink, FoodMapScreen } from './screens/food_map_screen';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
 import { MyToursRoute } from './screens/my_tours_screen';
-import { PhotoGalleryRoute } from './screens/photo_gallery_screen';
-import { PlayerScreen } from './screens/player_screen';
-import { PreviewTourScreen } from './screens/preview_tour_screen';
 import { RegisterScreen } from './screens/register_screen';
 import { installWalkEntry, resumeFlow } from './screens/resume_flow';
-import { TourDetailsScreen, detailsSlots } from './screens/tour_details_screen';
-import { TourReviewsScreen } from './screens/tour_reviews_screen';
+import {
+  CreateReviewScreen,
+  FoodMapScreen,
+  PhotoGalleryRoute,
+  PlayerScreen,
+  PreviewTourScreen,
+  TourDetailsScreen,
+  TourReviewsScreen,
+} from './screens/stack_screens';
 import { SessionCoordinator } from './services/session_coordinator';
 import type { TourRunController } from './services/tour_run';
 import { afterFirstFrameSeams, startUp, type StartupOutcome } from './startup';
 import { Amb } from './theme/colors';
 import { DialogHost } from './theme/dialog';
+import { GestureRoot } from './theme/gesture_root';
 import { AWAIT_ICON_FONTS, ICON_FONTS } from './theme/icons';
 import { SheetHost } from './theme/sheet_host';
 import { SnackHost } from './theme/snack_host';
 import { AppBackground, EmptyState } from './theme/surfaces';
 import { AmbFonts } from './theme/type_scale';
 import { installWebTextFace } from './theme/web_fonts';
-import { LoginPromptHost, requireAccount } from './widgets/login_prompt_sheet';
+import { LoginPromptHost } from './widgets/login_prompt_sheet';
 import { MiniPlayerHost, MiniPlayerRouteObserver } from './widgets/mini_player';
 import { OfflineSheetHost } from './widgets/offline_badge';
 import { ProgressOverlay, ReEntryHost } from './widgets/resume_card';
 import { RouteLoader } from './widgets/route_loader';
 
 export const APP_TITLE = 'Velistra';
-
-// The details page links to the food map of its city, asks a guest to sign in before a review and opens it.
-detailsSlots.FoodMapLink = FoodMapLink;
-detailsSlots.signInForReview = () => requireAccount('review');
-detailsSlots.openReview = openCreateReview;
 
 /** Start-up step 1: the build settings, the platform bindings and the fonts. */
 export async function boot(): Promise<void> {
@@ -231,7 +228,7 @@ const defaultRun = () => startUp(boot);
 export default function Main({ run = defaultRun }: { run?: () => Promise<StartupOutcome> }) {
   const { state, retry } = useStartup(run);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="dark" />
         {state.phase === 'ready' ? (
@@ -254,7 +251,7 @@ export default function Main({ run = defaultRun }: { run?: () => Promise<Startup
           </AppBackground>
         )}
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -31,7 +31,7 @@ import { TourCard } from '../widgets/tour_card';
 import { TourCardSkeleton } from '../widgets/tour_card_skeleton';
 import { CatalogModel } from './catalog_model';
 import { openTourPlayer, usePlayerContext } from './resume_flow';
-import { openTourDetails } from './tour_details_screen';
+import { openTourDetails } from './tour_details_link';
 
 function createModel(): CatalogModel {
   return new CatalogModel({

@@ -33,7 +33,7 @@ import {
   type RatePrompt,
 } from './my_tours_model';
 import { openTourPlayer, usePlayerContext } from './resume_flow';
-import { openTourDetails } from './tour_details_screen';
+import { openTourDetails } from './tour_details_link';
 
 type Navigator = { dispatch: (action: ReturnType<typeof StackActions.push>) => void };
 

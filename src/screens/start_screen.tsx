@@ -43,7 +43,7 @@ import {
   type CityCount,
   type NearbyTour,
 } from './start_model';
-import { openTourDetails } from './tour_details_screen';
+import { openTourDetails } from './tour_details_link';
 
 function createModel(): StartModel {
   return new StartModel({

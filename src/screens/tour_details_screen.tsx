@@ -51,6 +51,7 @@ import { EndpointMarker, RouteThread } from '../widgets/route_thread';
 import { reviewRequests } from './create_review_model';
 import { openPreviewTour } from './preview_tour_screen';
 import { openTourPlayer, usePlayerContext } from './resume_flow';
+import { takeGivenTour } from './tour_details_link';
 import {
   TourDetailsModel,
   conditionsLine,
@@ -73,16 +74,7 @@ export const detailsSlots: {
   openReview: ((tourId: string, title: string) => Promise<boolean>) | null;
 } = { FoodMapLink: null, signInForReview: null, openReview: null };
 
-/** Records that lists hand over, so the page shows at once while the fresh copy loads. */
-const givenTours = new Map<string, Tour>();
-
-type Navigator = { dispatch: (action: ReturnType<typeof StackActions.push>) => void };
-
-/** Pushes the details of a tour; `tour` is the record the calling list already holds. */
-export function openTourDetails(navigation: Navigator, tourId: string, tour: Tour | null): void {
-  if (tour) givenTours.set(tourId, tour);
-  navigation.dispatch(StackActions.push('tour_details', { tourId }));
-}
+export { openTourDetails } from './tour_details_link';
 
 /** A route that another screen registers; harmless while it is not there. */
 function pushIfRegistered(
@@ -166,9 +158,8 @@ function createDetailsModel(
       reviewsSent: reviewRequests,
       ui,
     },
-    { tourId, tour: givenTours.get(tourId) ?? null },
+    { tourId, tour: takeGivenTour(tourId) },
   );
-  givenTours.delete(tourId);
   return m;
 }
 

@@ -3,23 +3,18 @@
  * through a portal that never appears under react-native-web, so here a sheet
  * is the library's plain sheet inside a transparent full-screen modal: the
  * same snap sizes, drag to close, tap beside it to close, and Escape for back.
- * The props are those of the Android sheets (`sheet_host.tsx`).
+ * The props are those of the Android sheets (`sheet_host.tsx`). The sheet
+ * library and its animation library are fetched when the first sheet opens
+ * (`sheet_modal_web.tsx`, in `deferred_web.tsx`): the home tab starts without them.
  */
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Suspense, lazy, useCallback, useEffect, useState, type ReactNode } from 'react';
 
-import { Amb } from './colors';
 import { modalPresence } from './modal_presence';
 import type { AppSheetProps } from './sheet_host';
 
 export type { AppSheetProps } from './sheet_host';
+
+const SheetModal = lazy(() => import('../deferred_web').then((m) => ({ default: m.SheetModal })));
 
 export function SheetHost({ children }: { children: ReactNode }) {
   return <>{children}</>;
@@ -33,8 +28,6 @@ export function AppSheet({
   children,
   testID,
 }: AppSheetProps) {
-  const ref = useRef<BottomSheet>(null);
-  const safe = useSafeAreaInsets();
   // Closed by its owner: the sheet slides away before the modal goes.
   const [sliding, setSliding] = useState(false);
   // Dragged or tapped away by the walker: the owner has been told and will close it.
@@ -54,10 +47,6 @@ export function AppSheet({
     return () => modalPresence.closed();
   }, [open]);
 
-  useEffect(() => {
-    if (sliding) ref.current?.close();
-  }, [sliding]);
-
   const onSheetClose = useCallback(() => {
     if (sliding) {
       setSliding(false);
@@ -67,43 +56,18 @@ export function AppSheet({
     }
   }, [sliding, open, onClose]);
 
-  const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
-        {...props}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        pressBehavior="close"
-      />
-    ),
-    [],
-  );
-
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => ref.current?.close()}>
-      <GestureHandlerRootView style={styles.fill}>
-        <BottomSheet
-          ref={ref}
-          index={0}
-          snapPoints={snapPoints}
-          enableDynamicSizing={snapPoints === undefined}
-          enablePanDownToClose
-          backdropComponent={backdrop}
-          onClose={onSheetClose}
-          backgroundStyle={[styles.face, { backgroundColor: dark ? '#1C1F22' : '#FFFFFF' }]}
-          handleIndicatorStyle={{ backgroundColor: dark ? '#FFFFFF33' : Amb.line, width: 36 }}
-        >
-          <BottomSheetView style={{ paddingBottom: safe.bottom + 16 }} testID={testID}>
-            {children}
-          </BottomSheetView>
-        </BottomSheet>
-      </GestureHandlerRootView>
-    </Modal>
+    <Suspense fallback={null}>
+      <SheetModal
+        sliding={sliding}
+        onSheetClose={onSheetClose}
+        snapPoints={snapPoints}
+        dark={dark}
+        testID={testID}
+      >
+        {children}
+      </SheetModal>
+    </Suspense>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  face: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-});

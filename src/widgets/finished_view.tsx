@@ -15,7 +15,7 @@ import type { AmbsScript } from '../models/script';
 import { platform } from '../platform';
 import { openCreateReview } from '../screens/create_review_screen';
 import { homeTab } from '../screens/home_shell_model';
-import { openTourDetails } from '../screens/tour_details_screen';
+import { openTourDetails } from '../screens/tour_details_link';
 import { Analytics } from '../services/analytics';
 import { Api } from '../services/api';
 import { RatingOutbox } from '../services/rating_outbox';

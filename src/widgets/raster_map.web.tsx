@@ -3,8 +3,6 @@
  * with polylines, markers whose faces are the app's own views, a first fit
  * and a controller that moves it. Same props as the Android view.
  */
-import 'maplibre-gl/dist/maplibre-gl.css';
-
 import {
   AttributionControl,
   Map as GlMap,
@@ -17,6 +15,7 @@ import { createPortal } from 'react-dom';
 import { View } from 'react-native';
 
 import type { LatLng } from '../models/geo';
+import { linkMapStyles } from './map_styles_web';
 import {
   LINE_LAYOUT,
   RASTER_MAX_ZOOM,
@@ -43,6 +42,7 @@ const WORKER_FILE = '/maplibre-gl-worker.mjs';
 
 let workerSet = false;
 function ensureWorker(): void {
+  linkMapStyles();
   if (workerSet || typeof window === 'undefined') return;
   setWorkerUrl(new URL(WORKER_FILE, window.location.href).href);
   workerSet = true;

@@ -3,8 +3,6 @@
  * own sources and layers added after every style load, the walker as a dot,
  * stop taps, and the camera the run controller moves.
  */
-import 'maplibre-gl/dist/maplibre-gl.css';
-
 import {
   AttributionControl,
   addProtocol,
@@ -23,6 +21,7 @@ import { useStoredTiles } from '../hooks/use_stored_tiles';
 import { platform } from '../platform';
 import { AmbTheme } from '../theme/palette';
 import { MapInk, walkStoredTilesStyle, walkVectorStyle } from './map_style';
+import { linkMapStyles } from './map_styles_web';
 import {
   INITIAL_ZOOM,
   MapLibreCamera,
@@ -46,6 +45,7 @@ const WORKER_FILE = '/maplibre-gl-worker.mjs';
 
 let workerSet = false;
 function ensureWorker(): void {
+  linkMapStyles();
   if (workerSet || typeof window === 'undefined') return;
   setWorkerUrl(new URL(WORKER_FILE, window.location.href).href);
   workerSet = true;

@@ -1,0 +1,11 @@
+/**
+ * The screens pushed over the home shell, bundled with the app. The web
+ * build loads each of them on first use instead (`stack_screens.web.tsx`).
+ */
+export { CreateReviewScreen } from './create_review_screen';
+export { TourDetailsScreen } from './details_route';
+export { FoodMapScreen } from './food_map_screen';
+export { PhotoGalleryRoute } from './photo_gallery_screen';
+export { PlayerScreen } from './player_screen';
+export { PreviewTourScreen } from './preview_tour_screen';
+export { TourReviewsScreen } from './tour_reviews_screen';

@@ -1,0 +1,2 @@
+/** The app's root view for gestures: the gesture library's own on the device. */
+export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';
