@@ -32,6 +32,7 @@ import {
   PreviewTourScreen,
   TourDetailsScreen,
   TourReviewsScreen,
+  openingScreenLoaded,
 } from './screens/stack_screens';
 import { SessionCoordinator } from './services/session_coordinator';
 import type { TourRunController } from './services/tour_run';
@@ -65,6 +66,7 @@ export async function boot(): Promise<void> {
   // Icons without their font draw as boxes; a font that fails to load is not worth stopping for.
   const fonts = Font.loadAsync(ICON_FONTS).catch(() => undefined);
   if (AWAIT_ICON_FONTS) await fonts;
+  await openingScreenLoaded();
 }
 
 /** The navigation theme of the current scheme: the app outside the walk is always light. */

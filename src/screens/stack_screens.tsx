@@ -9,3 +9,8 @@ export { PhotoGalleryRoute } from './photo_gallery_screen';
 export { PlayerScreen } from './player_screen';
 export { PreviewTourScreen } from './preview_tour_screen';
 export { TourReviewsScreen } from './tour_reviews_screen';
+
+/** Resolves once the screen the address opens has its code: on the device, it always has. */
+export function openingScreenLoaded(): Promise<void> {
+  return Promise.resolve();
+}

@@ -13,7 +13,7 @@ import { RouteLoader } from '../widgets/route_loader';
 
 const deferred = () => import('../deferred_web');
 
-type Loaded<P> = ComponentType<P> & { preload(): void };
+type Deferred<P> = ComponentType<P> & { preload(): Promise<void> };
 
 function Loading() {
   return (
@@ -29,18 +29,29 @@ function Loading() {
 function onFirstUse<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: ReactNode = <Loading />,
-): Loaded<P> {
+): Deferred<P> {
   let started: Promise<{ default: ComponentType<P> }> | null = null;
-  const start = () => (started ??= load().then((screen) => ({ default: screen })));
+  // Once loaded, the screen is drawn at once: a screen that first suspends
+  // would have the stack draw the screens under it again.
+  let loaded: ComponentType<P> | null = null;
+  const start = () =>
+    (started ??= load().then((screen) => {
+      loaded = screen;
+      return { default: screen };
+    }));
   const Lazy = lazy(start);
   function Screen(props: P) {
+    if (loaded) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
     return (
       <Suspense fallback={fallback}>
         <Lazy {...props} />
       </Suspense>
     );
   }
-  Screen.preload = () => void start();
+  Screen.preload = () => start().then(() => undefined);
   return Screen;
 }
 
@@ -56,8 +67,15 @@ export const PhotoGalleryRoute = onFirstUse(
   null,
 );
 
-if (typeof window !== 'undefined' && window.location.pathname.startsWith('/walk/')) {
-  PlayerScreen.preload();
+/** A walk opened by its address: its screen's code, fetched from the moment the app's code runs. */
+const opening =
+  typeof window !== 'undefined' && window.location.pathname.startsWith('/walk/')
+    ? PlayerScreen.preload().catch(() => undefined)
+    : Promise.resolve();
+
+/** Resolves once the screen the address opens has its code (the start-up waits for it). */
+export function openingScreenLoaded(): Promise<void> {
+  return opening;
 }
 
 const styles = StyleSheet.create({
