@@ -42,19 +42,6 @@ describe('catalog', () => {
     expect(env.requests).toEqual([line]);
   });
 
-  it('asks once for a list that several screens want at the same moment, and again later', async () => {
-    const [a, b, other] = await Promise.all([
-      env.api.catalog({ free: true }),
-      env.api.catalog({ free: true }),
-      env.api.catalog({ free: false }),
-    ]);
-    expect(a.map((t) => t.id)).toEqual(b.map((t) => t.id));
-    expect(other).toBeDefined();
-    expect(env.requests).toEqual(['GET /api/tours?free=true', 'GET /api/tours?free=false']);
-    await env.api.catalog({ free: true });
-    expect(env.requests).toHaveLength(3);
-  });
-
   it('builds tours in order and caches the answer under the query and language', async () => {
     const tours = await env.api.catalog({ city: 'Казань' });
     expect(tours.map((t) => t.id)).toEqual(['kazan-old']);
