@@ -30,6 +30,7 @@ import { Settings } from '../src/services/settings';
 import { TileCache } from '../src/services/tile_cache';
 import { pointAppAt } from '../test/support/app_config';
 import { startTestServer } from '../test/support/server';
+import { goal } from './floors';
 
 /** Given to the child process that runs the tour service. */
 const SERVE_FLAG = '--offline-bench-serve';
@@ -126,12 +127,10 @@ async function timeRows({ files, http, api, store }: Client): Promise<void> {
   const ratio = c! / s!;
   // What the service itself allows: it answers on one thread, so four
   // requests at once are served one after another once their latency is over.
-  console.log(
-    `reference (bare requests, 4 at a time) / one at a time = ${(bare! / s!).toFixed(3)}`,
-  );
-  console.log(
-    `100 assets of 200 KB, ${LATENCY_MS} ms latency: download / one at a time = ${ratio.toFixed(3)} ` +
-      `(goal ≤ 0.3) ${ratio <= 0.3 ? 'ok' : 'MISSED'}`,
+  goal(
+    `100 assets of 200 KB, ${LATENCY_MS} ms latency: download ${ratio.toFixed(3)} of one at a time ` +
+      `(the service's own floor, bare requests 4 at a time: ${(bare! / s!).toFixed(3)}; at most 0.3)`,
+    ratio <= 0.3,
   );
 }
 
@@ -193,9 +192,10 @@ async function memoryRows({ files, http, api, store }: Client): Promise<void> {
     },
     { task: 'bodies held whole, then written', 'RSS growth (MB)': Number(whole.toFixed(1)) },
   ]);
-  console.log(
-    `50 assets of 4 MB: streamed RSS growth ${streamed.toFixed(1)} MB (goal ≤ 40) ` +
-      `${streamed <= 40 ? 'ok' : 'MISSED'}; streamed / whole = ${(streamed / whole).toFixed(2)}`,
+  goal(
+    `50 assets of 4 MB: streamed RSS growth ${streamed.toFixed(1)} MB ` +
+      `(streamed / whole ${(streamed / whole).toFixed(2)}; at most 40 MB)`,
+    streamed <= 40,
   );
 }
 

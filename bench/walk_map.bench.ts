@@ -6,6 +6,12 @@
  * (TileJSON, vector tiles, glyph ranges) with their bytes. Side by side: the
  * very first open on a fresh service, an open in a new browser (empty browser
  * cache, the service's tiles already cut), and a reopen in the same browser.
+ * The floor, in the same run: a bare maplibre-gl page (`floors.ts`) with the
+ * walk style of `map_style.ts`, the same tiles and glyphs from the same
+ * service and the camera the walk map settled at, to its first full frame.
+ *
+ * Goals: the walk map's first full frame at most 1.3× the bare page's, and
+ * at most 1 s.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,12 +20,17 @@ import * as path from 'node:path';
 import { chromium, type BrowserContext, type Request } from 'playwright-core';
 
 import { startServer } from '../server/app';
+import { walkVectorStyle } from '../src/widgets/map_style';
 import { QUIET_CHROMIUM_FLAGS } from '../test/journeys/browser';
+import { pointAppAt } from '../test/support/app_config';
+import { bareMapPage, goal, type Camera } from './floors';
 
 const TOUR = 'moscow-kitay-gorod';
 /** Beside the first stop. */
 const START = { latitude: 55.7555, longitude: 37.6182, accuracy: 5 };
 const RUNS = 5;
+const GOAL_RATIO = 1.3;
+const GOAL_MS = 1000;
 
 type Kind = 'planet' | 'tiles' | 'fonts' | 'other';
 
@@ -31,7 +42,12 @@ function kindOf(url: string): Kind {
   return 'other';
 }
 
-type Open = { ms: number; counts: Record<Kind, number>; bytes: Record<Kind, number> };
+type Open = {
+  ms: number;
+  counts: Record<Kind, number>;
+  bytes: Record<Kind, number>;
+  camera: Camera;
+};
 
 async function openWalk(context: BrowserContext, origin: string): Promise<Open> {
   const page = await context.newPage();
@@ -70,12 +86,48 @@ async function openWalk(context: BrowserContext, origin: string): Promise<Open> 
     { timeout: 60000, polling: 'raf' },
   );
   const ms = Date.now() - t0;
+  const camera = await page.evaluate(() => {
+    type M = { getCenter(): { lng: number; lat: number }; getZoom(): number; getBearing(): number };
+    const el = document.querySelector('[data-testid="walk-map"]') as unknown as { walkMap: M };
+    const c = el.walkMap.getCenter();
+    return {
+      center: [c.lng, c.lat] as [number, number],
+      zoom: el.walkMap.getZoom(),
+      bearing: el.walkMap.getBearing(),
+    };
+  });
   // Requests still finishing as the frame completes are counted too.
   await page.waitForTimeout(300);
   await Promise.all(pending);
   context.off('requestfinished', onDone);
   await page.close();
-  return { ms, counts, bytes };
+  return { ms, counts, bytes, camera };
+}
+
+/** The floor: the bare maplibre-gl page at `camera`, to its first full frame. */
+async function openBare(context: BrowserContext, origin: string, camera: Camera): Promise<number> {
+  const page = await context.newPage();
+  const q = `c=${camera.center.join(',')}&z=${camera.zoom}&b=${camera.bearing}`;
+  const t0 = Date.now();
+  await page.goto(`${origin}/bench-floor/map?${q}`);
+  await page.waitForFunction(
+    () => {
+      type M = { loaded(): boolean; areTilesLoaded(): boolean; _idled?: boolean };
+      const map = (window as unknown as { floorMap?: M }).floorMap;
+      if (map && map._idled === undefined) {
+        map._idled = false;
+        (map as unknown as { once(e: string, f: () => void): void }).once('idle', () => {
+          map._idled = true;
+        });
+      }
+      return map?._idled === true && map.loaded() && map.areTilesLoaded();
+    },
+    undefined,
+    { timeout: 60000, polling: 'raf' },
+  );
+  const ms = Date.now() - t0;
+  await page.close();
+  return ms;
 }
 
 function median(xs: number[]): number {
@@ -90,7 +142,27 @@ export default async function run(): Promise<void> {
     throw new Error('dist/ has no web build: run node scripts/build_web.mjs first');
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velistra-bench-map-'));
-  const server = await startServer({ dataDir, port: 0, webRoot, demoAudio: 'silent' });
+  let bare: ReturnType<typeof bareMapPage> | null = null;
+  const server = await startServer({
+    dataDir,
+    port: 0,
+    webRoot,
+    demoAudio: 'silent',
+    configure: (app) => {
+      app.get('/bench-floor/map', (_req, reply) =>
+        reply.type('text/html; charset=utf-8').send(bare!.html),
+      );
+      app.get('/bench-floor/maplibre-gl.js', (_req, reply) =>
+        reply.type('text/javascript').send(bare!.script),
+      );
+      app.get('/bench-floor/maplibre-gl.css', (_req, reply) =>
+        reply.type('text/css').send(bare!.css),
+      );
+    },
+  });
+  // The walk style as the app builds it, pointed at this service.
+  pointAppAt(server.origin);
+  bare = bareMapPage(walkVectorStyle(false));
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -139,10 +211,28 @@ export default async function run(): Promise<void> {
     }
     const coldMs = row('new browser, service tiles cut', cold);
     const warmMs = row('reopen, browser cache warm', warm);
+    const camera = cold[cold.length - 1]!.camera;
+    const floors: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await newContext();
+      floors.push(await openBare(context, server.origin, camera));
+      await context.close();
+    }
+    const floorMs = median(floors);
+    rows.push({
+      what: 'floor: bare maplibre-gl page, new browser',
+      runs: RUNS,
+      'ms to first full frame (median)': floorMs,
+    });
     console.table(rows);
     console.log(
       `first open / new browser: ${(firstMs / coldMs).toFixed(2)}×; ` +
         `new browser / reopen: ${(coldMs / warmMs).toFixed(2)}×`,
+    );
+    goal(
+      `walk map first full frame ${coldMs} ms, ${(coldMs / floorMs).toFixed(2)}× the bare ` +
+        `maplibre-gl page (${floorMs} ms; at most ${GOAL_RATIO}× and ${GOAL_MS} ms)`,
+      coldMs / floorMs <= GOAL_RATIO && coldMs <= GOAL_MS,
     );
   } finally {
     await browser.close();

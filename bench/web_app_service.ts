@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { findChromium } from '../scripts/chromium.mjs';
-import { startServer } from '../server/app';
+import { startServer, type ServerOptions } from '../server/app';
 
 const LOCK = '/tmp/velistra-journeys.lock';
 const root = path.resolve(__dirname, '..');
@@ -42,6 +42,7 @@ export type WebAppService = { origin: string; executablePath: string; web: strin
 export async function withWebAppService(
   name: string,
   measure: (service: WebAppService) => Promise<void>,
+  options: Pick<ServerOptions, 'configure'> = {},
 ): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -55,6 +56,7 @@ export async function withWebAppService(
     port: 0,
     webRoot: web,
     demoAudio: 'silent',
+    ...options,
   });
   try {
     await measure({ origin: server.origin, executablePath, web });

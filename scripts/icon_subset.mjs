@@ -65,7 +65,9 @@ async function main() {
   for (const set of ICON_SETS) {
     const codes = [...new Set(Object.values(glyphs[set.family]))];
     const full = readFileSync(path.join(VENDOR, 'Fonts', set.font));
-    const cut = await subsetFont(full, String.fromCodePoint(...codes), { targetFormat: 'truetype' });
+    const cut = await subsetFont(full, String.fromCodePoint(...codes), {
+      targetFormat: 'truetype',
+    });
     writeFileSync(fontFile(set.family), cut);
     console.log(`${set.family}: ${codes.length} icons, ${full.length} → ${cut.length} bytes`);
   }

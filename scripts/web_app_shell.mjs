@@ -18,7 +18,7 @@ const SURFACE = '#F2F4F7';
 const BRAND = '#2A8DD4';
 
 /** Files of the build that the app never loads. */
-const NOT_PRECACHED = new Set([WORKER_FILE, 'metadata.json']);
+const NOT_PRECACHED = new Set([WORKER_FILE, 'metadata.json', 'robots.txt']);
 
 const ICONS = [
   { file: 'icons/icon-192.png', size: 192, purpose: 'any', rounded: true },
@@ -124,7 +124,12 @@ export function manifest() {
   };
 }
 
+/** What search engines show under the app's name. */
+export const DESCRIPTION =
+  'Velistra: self-guided walking audio tours. Find a tour in your city, listen to its stories on the way and walk it offline.';
+
 const HEAD_LINKS = [
+  `<meta name="description" content="${DESCRIPTION}">`,
   `<link rel="manifest" href="/${MANIFEST_FILE}">`,
   `<meta name="theme-color" content="${SURFACE}">`,
   '<link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png">',
@@ -174,6 +179,11 @@ export function addWebAppShell(dist) {
     writeFileSync(path.join(dist, icon.file), drawIcon(icon.size, icon));
   }
   writeFileSync(path.join(dist, MANIFEST_FILE), JSON.stringify(manifest(), null, 2) + '\n');
+  // Search engines may read the app's pages; the tour service's answers are not pages.
+  writeFileSync(
+    path.join(dist, 'robots.txt'),
+    'User-agent: *\nAllow: /\nDisallow: /api/\nDisallow: /media/\n',
+  );
   const page = path.join(dist, 'index.html');
   writeFileSync(page, withHeadLinks(readFileSync(page, 'utf8')));
   const list = precacheList(dist);

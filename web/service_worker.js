@@ -32,24 +32,22 @@ async function sha256Hex(bytes) {
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** `index-<hash>.js`: a file whose name carries its content's hash never changes. */
-const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
-
 /**
- * The built file from the service, refused unless it is exactly the listed
- * one. A hashed file the page has loaded already comes from the browser's
- * cache instead of a second download; any other is checked with the service.
+ * The built file, refused unless it is exactly the listed one. The browser's
+ * copy is taken when it is this build's (the page has just loaded most of
+ * them), so the offline copy costs no second download; otherwise the file
+ * comes from the service.
  */
 async function fetchChecked(entry) {
-  const cache = HASHED_NAME.test(entry.url) ? 'default' : 'no-cache';
-  const res = await fetch(entry.url, { cache, credentials: 'same-origin' });
-  if (!res.ok) throw new Error(`${entry.url}: HTTP ${res.status}`);
-  const body = await res.arrayBuffer();
-  if ((await sha256Hex(body)) !== entry.revision) {
-    throw new Error(`${entry.url}: not the file of this build`);
+  for (const cache of ['default', 'reload']) {
+    const res = await fetch(entry.url, { cache, credentials: 'same-origin' });
+    if (!res.ok) throw new Error(`${entry.url}: HTTP ${res.status}`);
+    const body = await res.arrayBuffer();
+    if ((await sha256Hex(body)) !== entry.revision) continue;
+    const type = res.headers.get('Content-Type');
+    return new Response(body, { status: 200, headers: type ? { 'Content-Type': type } : {} });
   }
-  const type = res.headers.get('Content-Type');
-  return new Response(body, { status: 200, headers: type ? { 'Content-Type': type } : {} });
+  throw new Error(`${entry.url}: not the file of this build`);
 }
 
 self.addEventListener('install', (event) => {
