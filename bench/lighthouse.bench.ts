@@ -6,10 +6,11 @@
  * Goals: performance at least 90, accessibility at least 96, best practices
  * 100, SEO at least 90, layout shift (CLS) at most 0.05.
  */
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { promisify } from 'node:util';
 
 import { goal } from './floors';
 import { withWebAppService } from './web_app_service';
@@ -34,8 +35,9 @@ const median = (xs: number[]): number => {
   return s[Math.floor(s.length / 2)]!;
 };
 
-function lighthouse(url: string, chrome: string, out: string): Report {
-  const res = spawnSync(
+/** One Lighthouse run; the service answers in this process meanwhile, so it runs asynchronously. */
+async function lighthouse(url: string, chrome: string, out: string): Promise<Report> {
+  await promisify(execFile)(
     'npx',
     [
       'lighthouse',
@@ -53,7 +55,6 @@ function lighthouse(url: string, chrome: string, out: string): Report {
       timeout: 180_000,
     },
   );
-  if (res.status !== 0) throw new Error(`lighthouse failed: ${res.stderr || res.error}`);
   return JSON.parse(readFileSync(out, 'utf8')) as Report;
 }
 
@@ -63,9 +64,12 @@ export default async function run(): Promise<void> {
     try {
       // One load that is not counted: the service makes its answers once.
       await fetch(origin + '/api/tours');
-      const reports = Array.from({ length: RUNS }, (_, i) =>
-        lighthouse(origin + '/', executablePath, path.join(work, `run-${i}.json`)),
-      );
+      const reports: Report[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        reports.push(
+          await lighthouse(origin + '/', executablePath, path.join(work, `run-${i}.json`)),
+        );
+      }
       const score = (c: string) =>
         median(reports.map((r) => Math.round((r.categories[c]?.score ?? 0) * 100)));
       const metric = (m: string) => median(reports.map((r) => r.audits[m]?.numericValue ?? NaN));
