@@ -5,7 +5,7 @@
  * with a given style document and camera; and the goal lines every
  * benchmark prints.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import * as path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
@@ -83,20 +83,27 @@ export async function serveFloor(dir: string): Promise<{ origin: string; close()
 export type Camera = { center: [number, number]; zoom: number; bearing: number };
 
 /**
- * A bare maplibre-gl page for the tour service to answer at `/bench-floor/map`:
- * the library's own build, the style document given, the camera from the
- * address (`?c=lon,lat&z=&b=`), and `window.floorMap` for the bench to watch.
+ * A bare maplibre-gl page for the tour service to answer under `/bench-floor/`:
+ * the library's own module build, the style document given, the camera from
+ * the address (`map?c=lon,lat&z=&b=`), and `window.floorMap` for the bench
+ * to watch.
  */
-export function bareMapPage(style: string): { html: string; script: Buffer; css: Buffer } {
+export function bareMapPage(style: string): { html: string; files: Map<string, Buffer> } {
   const dist = path.join(root, 'node_modules/maplibre-gl/dist');
+  const files = new Map<string, Buffer>();
+  for (const f of readdirSync(dist).filter((n) =>
+    /^maplibre-gl(-shared|-worker)?\.(mjs|css)$/.test(n),
+  ))
+    files.set(f, readFileSync(path.join(dist, f)));
   return {
-    script: readFileSync(path.join(dist, 'maplibre-gl.js')),
-    css: readFileSync(path.join(dist, 'maplibre-gl.css')),
+    files,
     html:
       '<!doctype html><html><head><meta name="viewport" content="width=device-width">' +
       '<link rel="stylesheet" href="/bench-floor/maplibre-gl.css">' +
       '<style>html,body,#map{height:100%;margin:0}</style></head><body><div id="map"></div>' +
-      '<script src="/bench-floor/maplibre-gl.js"></script><script>' +
+      '<script type="module">' +
+      "import * as maplibregl from '/bench-floor/maplibre-gl.mjs';" +
+      "maplibregl.setWorkerUrl(new URL('/bench-floor/maplibre-gl-worker.mjs', location.href).href);" +
       'const q = new URLSearchParams(location.search);' +
       "const c = q.get('c').split(',').map(Number);" +
       `window.floorMap = new maplibregl.Map({ container: 'map', style: ${style},` +

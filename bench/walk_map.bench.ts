@@ -152,12 +152,13 @@ export default async function run(): Promise<void> {
       app.get('/bench-floor/map', (_req, reply) =>
         reply.type('text/html; charset=utf-8').send(bare!.html),
       );
-      app.get('/bench-floor/maplibre-gl.js', (_req, reply) =>
-        reply.type('text/javascript').send(bare!.script),
-      );
-      app.get('/bench-floor/maplibre-gl.css', (_req, reply) =>
-        reply.type('text/css').send(bare!.css),
-      );
+      app.get<{ Params: { file: string } }>('/bench-floor/:file', (req, reply) => {
+        const body = bare!.files.get(req.params.file);
+        if (!body) return reply.code(404).send();
+        return reply
+          .type(req.params.file.endsWith('.css') ? 'text/css' : 'text/javascript')
+          .send(body);
+      });
     },
   });
   // The walk style as the app builds it, pointed at this service.
