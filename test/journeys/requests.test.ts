@@ -115,7 +115,9 @@ describe('requests', () => {
     await page.goto(server.origin + '/');
     await firstCard(page).waitFor({ timeout: 30000 });
     // Active once its install has stored every file of the app.
-    await page.evaluate('navigator.serviceWorker.ready.then((r) => r.active.state)');
+    await page.evaluate(() =>
+      navigator.serviceWorker.ready.then((r) => r.active && r.active.state),
+    );
     await page.waitForLoadState('networkidle');
     const built = asked.map((a) => a.key).filter((k) => BUILT.test(k));
     expect(built.length).toBeGreaterThan(0);
