@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNotifierValue } from '../hooks/use_notifier';
@@ -31,12 +31,13 @@ function StartTab() {
 }
 
 /**
- * The catalog is made with the shell but asks for its list only once its tab
- * is first shown: at start-up the home tab alone asks for the tours.
+ * The catalog is made with the shell. In the browser it asks for its list
+ * only once its tab is first shown, so that at start-up the home tab alone
+ * asks for the tours; on the device it loads with the shell.
  */
 function CatalogTab() {
   const selected = useNotifierValue(homeTab, (t) => t.value === CATALOG_TAB);
-  const [shown, setShown] = useState(selected);
+  const [shown, setShown] = useState(selected || Platform.OS !== 'web');
   if (selected && !shown) setShown(true);
   return <CatalogScreen shown={shown} />;
 }
