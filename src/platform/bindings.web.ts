@@ -8,7 +8,7 @@ import { IndexedDbFileSystem } from './files_web';
 import { FetchHttpClient } from './http_fetch';
 import type { Platform } from './index';
 import { browserLinkLauncher } from './links_web';
-import { withSimulatedWalk } from './location_sim';
+import { applySimulateParameter, withSimulatedWalk } from './location_sim';
 import { browserCompass, browserLocation } from './location_web';
 import { browserNotifications } from './notifications_web';
 import { SnapshotPreferences } from './preferences';
@@ -21,8 +21,12 @@ import { browserVibration } from './vibration_web';
 /** Bindings for the app running in a phone browser. */
 export async function createPlatform(): Promise<Platform> {
   const prefs = await SnapshotPreferences.load(localStorageBackend);
-  // "?simulate=walk" in the address walks tours at the desk, as the profile's setting does.
-  const asked = new URLSearchParams(globalThis.location?.search ?? '').get('simulate') === 'walk';
+  // "?simulate=walk" in the address turns on the profile's simulated walk (development builds).
+  await applySimulateParameter(
+    globalThis.location?.search ?? '',
+    prefs,
+    SETTINGS_KEYS.simulatedWalk,
+  );
   return {
     kind: 'web',
     clock: systemClock,
@@ -39,7 +43,7 @@ export async function createPlatform(): Promise<Platform> {
     store: webStoreServices,
     location: withSimulatedWalk(browserLocation, {
       clock: systemClock,
-      wanted: () => asked || prefs.getBool(SETTINGS_KEYS.simulatedWalk) === true,
+      wanted: () => prefs.getBool(SETTINGS_KEYS.simulatedWalk) === true,
     }),
     compass: browserCompass,
     notifications: browserNotifications,

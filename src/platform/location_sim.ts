@@ -11,6 +11,7 @@ import type {
   WatchOptions,
 } from './location';
 import { makeFixGate } from './location_web';
+import type { Preferences } from './preferences';
 
 /** One simulated fix a second, as a phone's receiver gives them while walking. */
 const FIX_INTERVAL_MS = 1000;
@@ -215,4 +216,21 @@ export function withSimulatedWalk(
     simulated,
     () => AppConfig.appEnv !== 'production' && options.wanted(),
   );
+}
+
+/**
+ * "?simulate=walk" in the page's address turns the simulated walk on as the
+ * profile's switch does, and keeps it on after a reload without it, so the
+ * switch always shows what is in force. Development builds only. True when
+ * the address asked for it.
+ */
+export async function applySimulateParameter(
+  search: string,
+  prefs: Pick<Preferences, 'setBool'>,
+  key: string,
+): Promise<boolean> {
+  if (AppConfig.appEnv === 'production') return false;
+  if (new URLSearchParams(search).get('simulate') !== 'walk') return false;
+  await prefs.setBool(key, true);
+  return true;
 }

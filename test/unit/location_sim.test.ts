@@ -9,13 +9,16 @@ import { FakeClock } from '../../src/platform/clock';
 import type { LocationService, PositionFix } from '../../src/platform/location';
 import {
   SimulatedLocation,
+  applySimulateParameter,
   switchableLocation,
   withSimulatedWalk,
 } from '../../src/platform/location_sim';
 import { TestLocation } from '../../src/platform/location_test';
+import { SnapshotPreferences } from '../../src/platform/preferences';
 import { Polyline, simulatedWalkRoute } from '../../src/services/gps_sim';
 import { GPS_PROFILES } from '../../src/services/live_guidance';
 import { NavEngine } from '../../src/services/nav_engine';
+import { SETTINGS_KEYS } from '../../src/services/settings';
 import { demoWalkScript } from '../support/demo_walk';
 import { createGuidanceRig } from '../support/guidance_rig';
 import { distanceToLine } from '../support/routes';
@@ -158,6 +161,27 @@ describe('the bound location source', () => {
     await walkFor(clock, 10);
     expect(fixes.length).toBeGreaterThan(0);
     expect(device.watches).toHaveLength(1);
+  });
+
+  it.each<[string, 'development' | 'production', boolean | null]>([
+    ['?simulate=walk', 'development', true],
+    ['?lang=en&simulate=walk', 'development', true],
+    ['?simulate=other', 'development', null],
+    ['', 'development', null],
+    ['?simulate=walk', 'production', null],
+  ])('the address %j in a %s build leaves the switch at %j', async (search, appEnv, stored) => {
+    if (appEnv === 'production') {
+      AppConfig.configure({
+        ...DEFAULT_SETTINGS,
+        origin: 'https://api.example.org',
+        rasterTileOrigin: 'https://tiles.example.org',
+        vectorTileOrigin: 'https://tiles.example.org',
+        appEnv,
+      });
+    }
+    const prefs = SnapshotPreferences.memory();
+    await applySimulateParameter(search, prefs, SETTINGS_KEYS.simulatedWalk);
+    expect(prefs.getBool(SETTINGS_KEYS.simulatedWalk)).toBe(stored);
   });
 
   it('is the device’s own in a production build', () => {
