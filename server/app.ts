@@ -24,6 +24,7 @@ import { StringPacks } from './packs';
 import { AttemptLimiter, type RateLimit } from './rate_limit';
 import { authRoutes } from './routes/auth';
 import { miscRoutes } from './routes/misc';
+import { resetPageRoutes } from './routes/reset_page';
 import { tourRoutes } from './routes/tours';
 import { defaultDemoSource, seedDemoContent } from './seed';
 import type { Services } from './services';
@@ -243,6 +244,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     app.get('/health', async () => ({ status: 'ok' }));
     authRoutes(app, services);
+    resetPageRoutes(app, services, now);
     tourRoutes(app, services);
     miscRoutes(app, services);
     mapRoutes(app, { origin: services.origin });

@@ -233,6 +233,65 @@ describe('password reset', () => {
   });
 });
 
+describe('the page a reset link opens', () => {
+  const open = (link: string, lang = 'de-DE,de;q=0.9') =>
+    fetch(link, { headers: { 'accept-language': lang } });
+  const send = (fields: Record<string, string>, lang = 'en') =>
+    fetch(`${s.origin}/reset-password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-language': lang },
+      body: new URLSearchParams(fields).toString(),
+    });
+
+  test('asks for the new password twice, sets it, and says when the link is spent or expired', async () => {
+    const { email } = await register('old password');
+    resets.length = 0;
+    await post('/auth/password-reset/request', { email });
+    const link = resets[0]!.link;
+    const token = decodeURIComponent(link.split('token=')[1]!);
+
+    const page = await open(link);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await page.text();
+    expect(html).toContain('Neues Passwort');
+    expect(html.match(/type="password"/g)).toHaveLength(2);
+    expect(html).toContain(`name="token" value="${token}"`);
+
+    const mismatch = await send({ token, password: 'new password 1', confirm: 'new password 2' });
+    expect([mismatch.status, await mismatch.text()]).toEqual([
+      400,
+      expect.stringContaining('do not match'),
+    ]);
+    const short = await send({ token, password: 'short', confirm: 'short' });
+    expect(await short.text()).toContain('at least 8 characters');
+    expect((await post('/auth/login', { email, password: 'old password' })).status).toBe(200);
+
+    const done = await send({ token, password: 'new password 1', confirm: 'new password 1' }, 'ru');
+    expect([done.status, await done.text()]).toEqual([
+      200,
+      expect.stringContaining('Пароль изменён'),
+    ]);
+    expect((await post('/auth/login', { email, password: 'new password 1' })).status).toBe(200);
+
+    const spent = await open(link, 'en');
+    expect([spent.status, await spent.text()]).toEqual([
+      410,
+      expect.stringContaining('already been used'),
+    ]);
+    const again = await send({ token, password: 'third password', confirm: 'third password' });
+    expect(await again.text()).toContain('already been used');
+
+    resets.length = 0;
+    await post('/auth/password-reset/request', { email });
+    clock.t += 2 * 3600 * 1000;
+    const late = await open(resets[0]!.link, 'en');
+    expect([late.status, await late.text()]).toEqual([410, expect.stringContaining('has expired')]);
+    const unknown = await open(`${s.origin}/reset-password?token=nonsense`, 'en');
+    expect(await unknown.text()).toContain('not valid');
+  });
+});
+
 describe('rate limit', () => {
   test('failed sign-ins per address are limited within a window', async () => {
     const limited = await startTestServer({
