@@ -5,6 +5,7 @@
  */
 import { currentLang, tr, type StringKey } from '../l10n/strings';
 import type { Tour } from '../models/catalog';
+import type { AmbsScript } from '../models/script';
 import type { Api } from '../services/api';
 import type { DownloadedTour } from '../services/offline_store';
 import type { FinishedTourEntry, TourProgressEntry } from '../services/session_store';
@@ -107,9 +108,48 @@ export function finishedRating(e: FinishedTourEntry, memory: RatingMemory): Rate
 
 // ---------------------------------------------------------------------------
 
+/** Where a walked tour's title in the interface language can be found on the device. */
+export type TitleSources = {
+  /** The catalog lists kept from earlier answers (records with their translations). */
+  cachedCatalog(city: string, free: boolean | null, q: string): Promise<Tour[] | null>;
+  /** A downloaded or cached script of the tour. */
+  loadAnyScript(tourId: string): Promise<AmbsScript | null>;
+};
+
+/**
+ * The titles of walked tours in the interface language: the tour record's
+ * translated title from a kept catalog answer, else the script's title for
+ * the language; tours found in neither are left out (their rows keep the
+ * title stored with the walk).
+ */
+export async function localTitles(
+  tourIds: Iterable<string>,
+  sources: TitleSources,
+): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  const wanted = new Set(tourIds);
+  if (wanted.size === 0) return out;
+  for (const free of [true, null]) {
+    const tours = await sources.cachedCatalog('', free, '').catch(() => null);
+    for (const t of tours ?? []) {
+      if (wanted.has(t.id) && !out.has(t.id) && t.localizedTitle !== '')
+        out.set(t.id, t.localizedTitle);
+    }
+  }
+  for (const id of wanted) {
+    if (out.has(id)) continue;
+    const script = await sources.loadAnyScript(id).catch(() => null);
+    const title = script?.displayTitle('') ?? '';
+    if (title !== '') out.set(id, title);
+  }
+  return out;
+}
+
 export type MyToursPorts = {
   /** The account; its notifications are sign-ins and sign-outs. */
   api: Listenable & Pick<Api, 'myTours' | 'isAuthenticated'>;
+  /** Titles of walked tours in the interface language; without it rows show the stored title. */
+  titles?: TitleSources;
   offline: DownloadsPort;
   sessions: { unfinished(): TourProgressEntry[]; finished(): FinishedTourEntry[] };
   net: NetPort;
@@ -121,6 +161,8 @@ export class MyToursModel extends ReloadingModel {
   downloaded: DownloadedTour[] = [];
   inProgress: TourProgressEntry[] = [];
   finished: FinishedTourEntry[] = [];
+  /** Walked tours' titles in the interface language, by tour id. */
+  titles: ReadonlyMap<string, string> = new Map();
 
   private readonly _p: MyToursPorts;
 
@@ -128,6 +170,11 @@ export class MyToursModel extends ReloadingModel {
   constructor(ports: MyToursPorts) {
     super({ reloadOn: [ports.api, ports.net] });
     this._p = ports;
+  }
+
+  /** A history row's title: in the interface language when the device knows it. */
+  titleOf(entry: { tourId: string; tourTitle: string }): string {
+    return this.titles.get(entry.tourId) ?? entry.tourTitle;
   }
 
   get signedIn(): boolean {
@@ -163,9 +210,17 @@ export class MyToursModel extends ReloadingModel {
     const n = this.generation.next();
     const downloaded = await readDownloads(this._p.offline);
     if (!this.generation.isLatest(n)) return;
+    const inProgress = this._p.sessions.unfinished();
+    const finished = this._p.sessions.finished();
+    const ids = [...inProgress, ...finished].map((e) => e.tourId);
+    const titles = this._p.titles
+      ? await localTitles(ids, this._p.titles)
+      : new Map<string, string>();
+    if (!this.generation.isLatest(n)) return;
     this.downloaded = downloaded;
-    this.inProgress = this._p.sessions.unfinished();
-    this.finished = this._p.sessions.finished();
+    this.inProgress = inProgress;
+    this.finished = finished;
+    this.titles = titles;
     if (!(this.signedIn && this.online)) {
       this.accountTours = null;
       this.error = null;

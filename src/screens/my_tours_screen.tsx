@@ -48,6 +48,10 @@ function createModel(): MyToursModel {
     offline: OfflineStore.instance,
     sessions: SessionStore.instance,
     net: NetStatus.instance,
+    titles: {
+      cachedCatalog: (city, free, q) => Api.instance.cachedCatalog(city, free, q),
+      loadAnyScript: (id) => OfflineStore.instance.loadAnyScript(id),
+    },
   });
 }
 
@@ -137,7 +141,7 @@ export function MyToursScreen({ create = createModel }: { create?: () => MyTours
                     key={e.tourId}
                     id={`progress-${e.tourId}`}
                     tourId={e.tourId}
-                    title={e.tourTitle || tr('player.route')}
+                    title={model.titleOf(e) || tr('player.route')}
                     line={inProgressLine(e)}
                     rate={inProgressRating(e, memory)}
                     onPress={openTour}
@@ -154,7 +158,7 @@ export function MyToursScreen({ create = createModel }: { create?: () => MyTours
                     key={`${e.tourId}-${e.finishedAt}-${i}`}
                     id={`finished-${e.tourId}`}
                     tourId={e.tourId}
-                    title={e.tourTitle || tr('player.route')}
+                    title={model.titleOf(e) || tr('player.route')}
                     line={finishedLine(e)}
                     rate={finishedRating(e, memory)}
                     onPress={openTour}

@@ -408,9 +408,11 @@ export class OfflineStore {
         if (!stat?.isDirectory || !(await this.isDownloaded(name))) continue;
         const script = await this.loadScript(name);
         if (!script) continue;
+        // The title in the interface language, as the lists show it.
         const tour = script.raw['tour'];
-        const title =
-          isJsonObject(tour) && typeof tour['title'] === 'string' ? tour['title'] : name;
+        const written =
+          isJsonObject(tour) && typeof tour['title'] === 'string' ? tour['title'] : '';
+        const title = script.displayTitle(written) || written || name;
         out.push({ tourId: name, title, stops: script.routePoints.length });
       } catch {
         // One unreadable folder hides that tour only.

@@ -2,6 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { AppConfig } from '../../src/config';
+import { setCurrentLang } from '../../src/l10n/strings';
 import { AmbsFormatError, AmbsScript } from '../../src/models/script';
 import { ApiException } from '../../src/services/api';
 import {
@@ -368,6 +369,17 @@ describe('OfflineStore on stored files', () => {
       { tourId: 'a-untitled', title: 'a-untitled', stops: 1 },
       { tourId: 'b-tour', title: 'Китай-город', stops: 3 },
     ]);
+    // The title follows the interface language where the script has it.
+    const translated = JSON.parse(SCRIPT) as { tour: Record<string, unknown> };
+    translated.tour.title_i18n = { en: 'Kitay-gorod' };
+    await writeTour({ 'script.json': JSON.stringify(translated) }, 'b-tour');
+    setCurrentLang('en');
+    try {
+      expect((await store.downloadedTours())[1]!.title).toBe('Kitay-gorod');
+    } finally {
+      setCurrentLang('ru');
+    }
+    expect((await store.downloadedTours())[1]!.title).toBe('Китай-город');
   });
 
   it('estimates the size of the downloaded kinds from the assets answer', async () => {

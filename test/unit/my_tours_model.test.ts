@@ -1,10 +1,12 @@
 import { setCurrentLang } from '../../src/l10n/strings';
 import { Tour } from '../../src/models/catalog';
+import { AmbsScript } from '../../src/models/script';
 import {
   MyToursModel,
   finishedLine,
   finishedRating,
   inProgressLine,
+  localTitles,
   inProgressRating,
   otherDownloads,
   shortDate,
@@ -59,6 +61,28 @@ describe('rows of the history', () => {
       '5 из 5 точек · 5 марта',
     );
     expect(inProgressLine(progress({ pointIndex: 5, totalPoints: 5 }))).toBe('5 из 5 точек');
+  });
+
+  it('finds walked tours’ titles in the interface language on the device', async () => {
+    setCurrentLang('en');
+    const record = Tour.fromJson({
+      id: 'rome',
+      title: 'Рим за день',
+      translations: { en: { title: 'Rome in a day' } },
+    });
+    const script = AmbsScript.fromJson({
+      tour: { title: 'Арбат', title_i18n: { en: 'The Arbat' } },
+      route: { points: [] },
+      points: {},
+    });
+    const titles = await localTitles(['rome', 'arbat', 'unknown'], {
+      cachedCatalog: async (_city, free) => (free === true ? [record] : null),
+      loadAnyScript: async (id) => (id === 'arbat' ? script : null),
+    });
+    expect([...titles]).toEqual([
+      ['rome', 'Rome in a day'],
+      ['arbat', 'The Arbat'],
+    ]);
   });
 
   it('keeps a stored finish day as written, whatever the time of day', () => {
