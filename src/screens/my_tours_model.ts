@@ -172,6 +172,16 @@ export class MyToursModel extends ReloadingModel {
     this._p = ports;
   }
 
+  /** The history rows' titles in the interface language, once found; only the latest load applies. */
+  private async _readTitles(n: number): Promise<void> {
+    if (!this._p.titles) return;
+    const ids = [...this.inProgress, ...this.finished].map((e) => e.tourId);
+    const titles = await localTitles(ids, this._p.titles);
+    if (!this.generation.isLatest(n)) return;
+    this.titles = titles;
+    this.notifyListeners();
+  }
+
   /** A history row's title: in the interface language when the device knows it. */
   titleOf(entry: { tourId: string; tourTitle: string }): string {
     return this.titles.get(entry.tourId) ?? entry.tourTitle;
@@ -210,17 +220,10 @@ export class MyToursModel extends ReloadingModel {
     const n = this.generation.next();
     const downloaded = await readDownloads(this._p.offline);
     if (!this.generation.isLatest(n)) return;
-    const inProgress = this._p.sessions.unfinished();
-    const finished = this._p.sessions.finished();
-    const ids = [...inProgress, ...finished].map((e) => e.tourId);
-    const titles = this._p.titles
-      ? await localTitles(ids, this._p.titles)
-      : new Map<string, string>();
-    if (!this.generation.isLatest(n)) return;
     this.downloaded = downloaded;
-    this.inProgress = inProgress;
-    this.finished = finished;
-    this.titles = titles;
+    this.inProgress = this._p.sessions.unfinished();
+    this.finished = this._p.sessions.finished();
+    void this._readTitles(n);
     if (!(this.signedIn && this.online)) {
       this.accountTours = null;
       this.error = null;
