@@ -5,6 +5,7 @@ import { mp3DurationSeconds, silentMp3 } from './mp3';
 import { drawPicture } from './pictures';
 import { buildRoute } from './route';
 import { voiceKey } from './speech';
+import { TOUR_TRANSLATIONS } from './tours/translations';
 import type { DemoTour, JsonObject } from './types';
 import { streetVideo } from './video';
 
@@ -222,14 +223,7 @@ export function planTour(def: TourDef, speak: Speak | null): PlannedTour {
         city: def.city.ru,
         country: def.country.ru,
         description: def.description.ru,
-        translations: {
-          en: {
-            title: def.title.en,
-            city: def.city.en,
-            country: def.country.en,
-            description: def.description.en,
-          },
-        },
+        translations: recordTranslations(def),
         cover_url: cover,
         default_language: 'ru',
         available_languages: [...CONTENT_LANGUAGES],
@@ -271,5 +265,24 @@ export function planTour(def: TourDef, speak: Speak | null): PlannedTour {
         reviews: def.reviews,
       };
     },
+  };
+}
+
+/**
+ * A record's "translations": English from the definition, German and the
+ * author's and conditions' other forms from the translation table.
+ */
+function recordTranslations(def: TourDef): JsonObject {
+  const more = TOUR_TRANSLATIONS[def.id];
+  const en: JsonObject = {
+    title: def.title.en,
+    city: def.city.en,
+    country: def.country.en,
+    description: def.description.en,
+  };
+  if (!more) return { en };
+  return {
+    en: { ...en, author_name: more.author, accessibility_notes: more.accessibility.en },
+    de: { ...more.de, author_name: more.author, accessibility_notes: more.accessibility.de },
   };
 }

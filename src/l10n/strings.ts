@@ -82,35 +82,41 @@ export function plural<T extends string>(n: number, one: T, few: T, many: T): T 
   return many;
 }
 
-/** Russian place names (cities and countries) with their names in other languages. */
+/** Russian place names (cities and countries) with their names in English and German. */
 const _places: ReadonlyMap<string, ReadonlyMap<string, string>> = new Map(
   (
     [
-      ['Рим', 'Rome'],
-      ['Стамбул', 'Istanbul'],
-      ['Тбилиси', 'Tbilisi'],
-      ['Санкт-Петербург', 'Saint Petersburg'],
-      ['Москва', 'Moscow'],
-      ['Ереван', 'Yerevan'],
-      ['Казань', 'Kazan'],
-      ['Екатеринбург', 'Yekaterinburg'],
-      ['Ташкент', 'Tashkent'],
-      ['Самарканд', 'Samarkand'],
-      ['Бухара', 'Bukhara'],
-      ['Хива', 'Khiva'],
-      ['Италия', 'Italy'],
-      ['Турция', 'Türkiye'],
-      ['Грузия', 'Georgia'],
-      ['Узбекистан', 'Uzbekistan'],
-      ['Россия', 'Russia'],
-      ['Армения', 'Armenia'],
+      ['Рим', 'Rome', 'Rom'],
+      ['Стамбул', 'Istanbul', 'Istanbul'],
+      ['Тбилиси', 'Tbilisi', 'Tiflis'],
+      ['Санкт-Петербург', 'Saint Petersburg', 'Sankt Petersburg'],
+      ['Москва', 'Moscow', 'Moskau'],
+      ['Ереван', 'Yerevan', 'Jerewan'],
+      ['Казань', 'Kazan', 'Kasan'],
+      ['Екатеринбург', 'Yekaterinburg', 'Jekaterinburg'],
+      ['Ташкент', 'Tashkent', 'Taschkent'],
+      ['Самарканд', 'Samarkand', 'Samarkand'],
+      ['Бухара', 'Bukhara', 'Buchara'],
+      ['Хива', 'Khiva', 'Chiwa'],
+      ['Италия', 'Italy', 'Italien'],
+      ['Турция', 'Türkiye', 'Türkei'],
+      ['Грузия', 'Georgia', 'Georgien'],
+      ['Узбекистан', 'Uzbekistan', 'Usbekistan'],
+      ['Россия', 'Russia', 'Russland'],
+      ['Армения', 'Armenia', 'Armenien'],
     ] as const
-  ).map(([ru, en]) => [ru, new Map([['en', en]])]),
+  ).map(([ru, en, de]) => [
+    ru,
+    new Map([
+      ['en', en],
+      ['de', de],
+    ]),
+  ]),
 );
 
 /**
- * A Russian place name in the current language. Only English has translations; Russian and
- * every server language show the name as it stands, and so does an unknown name.
+ * A Russian place name in the current language. English and German have translations; Russian and
+ * every other language show the name as it stands, and so does an unknown name.
  */
 export function place(name: string): string {
   if (currentLang === 'ru') return name;

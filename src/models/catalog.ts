@@ -272,25 +272,35 @@ export function recordList<T>(
 // ---------------------------------------------------------------------------
 // Tour
 
-const TRANSLATED = ['title', 'city', 'country', 'description'] as const;
+const TRANSLATED = ['title', 'city', 'country', 'description', 'author_name'] as const;
 type TranslatedMember = (typeof TRANSLATED)[number];
 
-/** Per-language overrides: only entries that are objects count; their four members are text. */
-function _translations(
-  r: RecordReader,
-): ReadonlyMap<string, Readonly<Partial<Record<TranslatedMember, string>>>> {
+/** One language's overrides: text members, and the route conditions as a list of text. */
+type TourTranslation = Readonly<
+  Partial<Record<TranslatedMember, string>> & { accessibility_notes?: readonly string[] }
+>;
+
+/**
+ * Per-language overrides: only entries that are objects count; their members
+ * are text, besides the list "accessibility_notes".
+ */
+function _translations(r: RecordReader): ReadonlyMap<string, TourTranslation> {
   const obj = r.object('translations');
-  const out = new Map<string, Readonly<Partial<Record<TranslatedMember, string>>>>();
+  const out = new Map<string, TourTranslation>();
   if (obj === null) return out;
   const path = _child(r.path, 'translations');
   for (const [code, entry] of Object.entries(obj)) {
     if (!_isObject(entry)) continue;
     const er = new RecordReader(entry, _child(path, code));
-    const t: Partial<Record<TranslatedMember, string>> = {};
+    const t: Partial<Record<TranslatedMember, string>> & {
+      accessibility_notes?: readonly string[];
+    } = {};
     for (const member of TRANSLATED) {
       const text = er.text(member);
       if (text !== null) t[member] = text;
     }
+    const notes = er.textList('accessibility_notes');
+    if (notes.length > 0) t.accessibility_notes = notes;
     out.set(code, Object.freeze(t));
   }
   return out;
@@ -303,8 +313,8 @@ export class Tour {
   readonly city: string;
   readonly country: string;
   readonly description: string;
-  /** Language code to the overrides of "title", "city", "country" and "description". */
-  readonly translations: ReadonlyMap<string, Readonly<Partial<Record<TranslatedMember, string>>>>;
+  /** Language code to the overrides of "title", "city", "country", "description", the author and the conditions. */
+  readonly translations: ReadonlyMap<string, TourTranslation>;
   readonly coverUrl: string;
   readonly defaultLanguage: string;
   readonly availableLanguages: readonly string[];
@@ -386,6 +396,20 @@ export class Tour {
       if (text) return text;
     }
     return null;
+  }
+
+  /** The author's name for the reader's language: its translation, else as received. */
+  get localizedAuthorName(): string {
+    return this._translated('author_name') ?? this.authorName;
+  }
+
+  /** The route conditions for the reader's language: the first translated list, else as received. */
+  get localizedAccessibilityNotes(): readonly string[] {
+    for (const code of _contentFallbackFor(this.defaultLanguage)) {
+      const notes = this.translations.get(code)?.accessibility_notes;
+      if (notes && notes.length > 0) return notes;
+    }
+    return this.accessibilityNotes;
   }
 
   get localizedTitle(): string {

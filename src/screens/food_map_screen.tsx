@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppConfig } from '../config';
 import { useAppLook } from '../hooks/use_app_look';
 import { useNotifier } from '../hooks/use_notifier';
-import { tr } from '../l10n/strings';
+import { place, tr } from '../l10n/strings';
 import type { FoodVenue } from '../models/catalog';
 import type { RootStackParamList } from '../navigation';
 import { platform } from '../platform';
@@ -148,7 +148,7 @@ export function FoodMapScreen() {
           numberOfLines={1}
           style={[AmbType.section, styles.title, { color: Amb.ink }]}
         >
-          {tr('food.title', { city })}
+          {tr('food.title', { city: place(city) })}
         </Text>
       </View>
       {model.status === 'loading' ? (

@@ -181,7 +181,8 @@ export function factsLine(tour: Tour): string {
   }
   if (tour.offlineSizeBytes > 0)
     parts.push(tr('readiness.download', { size: tour.offlineSizeLabel }));
-  if (tour.authorName !== '') parts.push(tr('readiness.author', { name: tour.authorName }));
+  const author = tour.localizedAuthorName;
+  if (author !== '') parts.push(tr('readiness.author', { name: author }));
   if (tour.updatedAt) parts.push(tr('readiness.updated', { date: receivedDate(tour.updatedAt) }));
   return parts.join(SEP);
 }

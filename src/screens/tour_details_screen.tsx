@@ -494,10 +494,10 @@ function Readiness({ model, tour }: { model: TourDetailsModel; tour: Tour }) {
           {facts}
         </Text>
       ) : null}
-      {tour.accessibilityNotes.length > 0 ? (
+      {tour.localizedAccessibilityNotes.length > 0 ? (
         <View>
           <Text style={[AmbType.label, { color: Amb.ink }]}>{tr('readiness.accessibility')}</Text>
-          {tour.accessibilityNotes.map((note, i) => (
+          {tour.localizedAccessibilityNotes.map((note, i) => (
             <Text key={i} style={[AmbType.bodySmall, { color: Amb.ink }]}>{`• ${note}`}</Text>
           ))}
         </View>

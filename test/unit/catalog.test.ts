@@ -222,12 +222,30 @@ describe('Tour labels', () => {
   it.each([
     ['ru', 'Старый город', 'Казань', 'Россия'],
     ['en', 'Old town', 'Kazan', 'Russia'],
-    ['de', 'Altstadt', 'Kasan', 'Россия'],
+    ['de', 'Altstadt', 'Kasan', 'Russland'],
   ])('in %s shows title %j, city %j, country %j', (lang, title, city, country) => {
     setCurrentLang(lang);
     const t = tour(translated);
     expect([t.localizedTitle, t.localizedCity, t.localizedCountry]).toEqual([title, city, country]);
     expect(t.localizedDescription).toBe('Описание');
+  });
+
+  it.each([
+    ['ru', 'Анна', ['Брусчатка']],
+    ['en', 'Anna', ['Cobblestones']],
+    ['de', 'Anna', ['Kopfsteinpflaster']],
+    ['uz', 'Anna', ['Cobblestones']],
+  ])('in %s the author reads %j and the conditions %j', (lang, author, notes) => {
+    setCurrentLang(lang);
+    const t = tour({
+      author_name: 'Анна',
+      accessibility_notes: ['Брусчатка'],
+      translations: {
+        en: { author_name: 'Anna', accessibility_notes: ['Cobblestones'] },
+        de: { accessibility_notes: ['Kopfsteinpflaster'] },
+      },
+    });
+    expect([t.localizedAuthorName, t.localizedAccessibilityNotes]).toEqual([author, notes]);
   });
 
   it('skips an empty translation and follows the language at every call', () => {

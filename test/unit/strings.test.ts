@@ -287,7 +287,9 @@ describe('place', () => {
     ['en', 'Турция', 'Türkiye'],
     ['en', 'Санкт-Петербург', 'Saint Petersburg'],
     ['ru', 'Казань', 'Казань'],
-    ['de', 'Казань', 'Казань'],
+    ['de', 'Казань', 'Kasan'],
+    ['de', 'Рим', 'Rom'],
+    ['uz', 'Рим', 'Рим'],
     ['en', 'Новгород', 'Новгород'],
     ['en', 'constructor', 'constructor'],
   ] as const)('in %s shows %s as %s', (lang, name, expected) => {
