@@ -4,6 +4,7 @@ import { copyFileSync } from 'node:fs';
 
 import { precompress } from './precompress.mjs';
 import { addWebAppShell } from './web_app_shell.mjs';
+import { copyWebFonts } from './web_fonts.mjs';
 
 const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
   stdio: 'inherit',
@@ -13,6 +14,8 @@ if (res.status !== 0) {
   console.error('The web build failed.');
   process.exit(res.status ?? 1);
 }
+// The text and title faces, served beside the app and kept offline with it.
+copyWebFonts('dist');
 // The map library runs its tile work in a module worker that it loads by address: serve it beside the app.
 copyFileSync('node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs', 'dist/maplibre-gl-worker.mjs');
 // Its style sheet too: the map modules link it when they load, not the page before its first paint.

@@ -1,4 +1,8 @@
+import { existsSync } from 'node:fs';
+import * as path from 'node:path';
+
 import { AMB_SCHEMES, Amb, AmbPalette, AmbScheme, AppSnackBar, withAlpha } from '../../src/theme';
+import { textFaceCss, webFontFiles } from '../../src/theme/web_fonts';
 
 afterEach(() => {
   Amb.scheme = AmbScheme.blueOrange;
@@ -84,5 +88,20 @@ describe('app snack bar', () => {
     bar.dismiss(failed.seq);
     expect(bar.current).toBeNull();
     expect(notified).toBe(3);
+  });
+});
+
+describe('web faces', () => {
+  it('names font files that the font packages have, and never holds the first frame for them', () => {
+    const files = webFontFiles();
+    expect(files.map((f) => f.file)).toContain('literata-cyrillic-600-normal.woff2');
+    for (const { pkg, file } of files) {
+      expect(existsSync(path.join('node_modules', '@fontsource', pkg, 'files', file))).toBe(true);
+    }
+    const css = textFaceCss('Golos Text');
+    const rules = css.split('\n');
+    expect(rules).toHaveLength(files.length);
+    for (const rule of rules) expect(rule).toMatch(/font-display:swap;.*unicode-range:U\+/);
+    expect(css).toContain('font-family:"Literata";font-style:normal;font-weight:600;');
   });
 });
