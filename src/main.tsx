@@ -89,15 +89,28 @@ export function appNavigationTheme(): NavigationTheme {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
- * Web addresses of the screens: a reload of a walk's address opens the walk
- * again, and the browser's back button leaves a screen as the system back does.
+ * Web addresses of the screens: a reload of a walk's, a tour page's, its
+ * reviews', its preview's or a food map's address opens that screen again
+ * (over the home tab), and the browser's back button leaves a screen as the
+ * system back does. Records handed over in memory stay out of the address.
  */
 export const webLinking: LinkingOptions<RootStackParamList> = {
   enabled: RN.OS === 'web',
   prefixes: [],
   config: {
     initialRouteName: 'home',
-    screens: { home: '', player: 'walk/:tourId' },
+    screens: {
+      home: '',
+      player: 'walk/:tourId',
+      tour_details: 'tour/:tourId',
+      tour_reviews: {
+        path: 'tour/:tourId/reviews',
+        stringify: { tour: () => undefined as unknown as string },
+      },
+      preview_tour: 'tour/:tourId/preview',
+      food_map: 'food/:city',
+      my_tours: 'my-tours',
+    },
   },
 };
 

@@ -23,8 +23,11 @@ export type RootStackParamList = {
   tour_reviews: { tourId: string; tour?: Tour | null };
   /** Writing a review; `requestId` hands the outcome back to `openCreateReview`. */
   create_review: { tourId: string; title: string; requestId?: number };
-  /** The first stories of a tour; its script is handed over by `openPreviewTour`. */
-  preview_tour: { requestId: string };
+  /**
+   * The first stories of a tour; its script is handed over by `openPreviewTour`.
+   * Opened from an address alone (a reload), it reads the script itself.
+   */
+  preview_tour: { tourId: string; requestId?: string };
   /** A walk; its script is handed over by the resume flow (`openTourPlayer`), never in the address. */
   player: { tourId: string };
   /** The waiting overlay while a tour script is fetched before a walk. */

@@ -8,7 +8,7 @@
 import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLook } from '../hooks/use_app_look';
@@ -179,13 +179,37 @@ function PlayerMenu({
   );
 }
 
-function AppBar({ onMenu }: { onMenu: (id: MenuItemId) => void }) {
+function AppBar({
+  onMenu,
+  onBack,
+}: {
+  onMenu: (id: MenuItemId) => void;
+  /** A back button, where the system offers no back gesture (the web). */
+  onBack?: () => void;
+}) {
   const c = usePlayerController();
   const p = AmbTheme.active;
   const safe = useSafeAreaInsets();
   const [menuOpen, setMenuOpen] = useState(false);
   return (
-    <View style={[styles.appBar, { paddingTop: safe.top, backgroundColor: p.bg }]}>
+    <View
+      style={[
+        styles.appBar,
+        { paddingTop: safe.top, backgroundColor: p.bg },
+        onBack ? styles.appBarWithBack : null,
+      ]}
+    >
+      {onBack ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('common.close')}
+          onPress={onBack}
+          testID="player-back"
+          style={styles.appBarButton}
+        >
+          <Icon name="arrow-back" size={22} color={p.ink} />
+        </Pressable>
+      ) : null}
       <Text
         accessibilityRole="header"
         numberOfLines={1}
@@ -438,7 +462,19 @@ export function PlayerView({ controller }: { controller: TourRunController }) {
 
   return (
     <View style={[styles.fill, { backgroundColor: palette.bg }]} testID="player-walk">
-      <AppBar onMenu={onMenu} />
+      <AppBar
+        onMenu={onMenu}
+        onBack={
+          Platform.OS === 'web'
+            ? () =>
+                navigation.canGoBack()
+                  ? navigation.goBack()
+                  : navigation.dispatch(
+                      CommonActions.reset({ index: 0, routes: [{ name: 'home' }] }),
+                    )
+            : undefined
+        }
+      />
       <WalkBody />
     </View>
   );
@@ -498,6 +534,7 @@ const styles = StyleSheet.create({
   appBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   appBarTitle: { flex: 1, lineHeight: APP_BAR_HEIGHT - 24, paddingVertical: 12 },
   appBarGap: { width: 2 },
+  appBarWithBack: { paddingLeft: 4 },
   appBarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   menu: {
     position: 'absolute',

@@ -1,17 +1,19 @@
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config';
 import { useAppLook } from '../hooks/use_app_look';
 import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
-import type { AmbsScript } from '../models/script';
+import { AmbsScript } from '../models/script';
 import type { RootStackParamList } from '../navigation';
 import { platform } from '../platform';
 import { Analytics } from '../services/analytics';
+import { Api } from '../services/api';
+import { OfflineStore } from '../services/offline_store';
 import { Amb, withAlpha } from '../theme/colors';
 import { Icon, type IconName } from '../theme/icons';
 import { showAppSnack } from '../theme/snack';
@@ -33,30 +35,75 @@ type Navigator = { dispatch: (action: ReturnType<typeof StackActions.push>) => v
  */
 export function openPreviewTour(
   navigation: Navigator,
+  tourId: string,
   script: AmbsScript,
   title: string,
 ): Promise<boolean> {
   const requestId = String(nextRequest++);
   return new Promise((resolve) => {
     requests.set(requestId, { script, title, resolve });
-    navigation.dispatch(StackActions.push('preview_tour', { requestId }));
+    navigation.dispatch(StackActions.push('preview_tour', { tourId, requestId }));
   });
+}
+
+/**
+ * A preview opened from its address alone (a reload of the web app): the
+ * tour's script from the device or the service, and its title. Starting the
+ * tour from here opens its page, where the walk starts.
+ */
+function useAddressRequest(tourId: string, wanted: boolean): Request | null | 'loading' {
+  const [found, setFound] = useState<Request | null | 'loading'>(wanted ? 'loading' : null);
+  useEffect(() => {
+    if (!wanted) return;
+    let alive = true;
+    void (async () => {
+      try {
+        const script =
+          (await OfflineStore.instance.loadAnyScript(tourId)) ??
+          AmbsScript.fromJson(await Api.instance.script(tourId));
+        const title = await Api.instance
+          .tour(tourId)
+          .then((t) => t.localizedTitle)
+          .catch(() => script.displayTitle(''));
+        if (alive) setFound({ script, title, resolve: () => undefined });
+      } catch {
+        if (alive) setFound(null);
+      }
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [tourId, wanted]);
+  return found;
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, 'preview_tour'>;
 
 export function PreviewTourScreen({ route, navigation }: Props) {
   useAppLook();
-  const [request] = useState(() => requests.get(route.params.requestId) ?? null);
+  const { tourId, requestId = '' } = route.params;
+  const [given] = useState(() => requests.get(requestId) ?? null);
+  const fromAddress = useAddressRequest(tourId, given === null);
   useEffect(() => {
-    const id = route.params.requestId;
     return () => {
-      requests.get(id)?.resolve(false);
-      requests.delete(id);
+      requests.get(requestId)?.resolve(false);
+      requests.delete(requestId);
     };
-  }, [route.params.requestId]);
+  }, [requestId]);
+  if (given === null && fromAddress === 'loading') {
+    return (
+      <PreviewBody
+        title=""
+        model={null}
+        loading
+        onClose={() => navigation.goBack()}
+        onStart={() => undefined}
+      />
+    );
+  }
+  const request = given ?? (fromAddress === 'loading' ? null : fromAddress);
   if (!request) {
-    // Reopened without its script (a reload of the web app): nothing to preview.
+    // Neither handed over nor to be had: nothing to preview.
     return (
       <PreviewBody
         title=""
@@ -67,8 +114,13 @@ export function PreviewTourScreen({ route, navigation }: Props) {
     );
   }
   const start = () => {
+    if (given === null) {
+      // Nobody waits for this preview: the tour's page starts the walk.
+      navigation.dispatch(StackActions.replace('tour_details', { tourId }));
+      return;
+    }
     request.resolve(true);
-    requests.delete(route.params.requestId);
+    requests.delete(requestId);
     navigation.goBack();
   };
   return <PreviewWithModel request={request} onClose={() => navigation.goBack()} onStart={start} />;
@@ -103,11 +155,13 @@ function PreviewWithModel({
 function PreviewBody({
   title,
   model,
+  loading = false,
   onClose,
   onStart,
 }: {
   title: string;
   model: PreviewModel | null;
+  loading?: boolean;
   onClose: () => void;
   onStart: () => void;
 }) {
@@ -129,7 +183,11 @@ function PreviewBody({
           {title}
         </Text>
       </View>
-      {model === null || stop === null ? (
+      {loading ? (
+        <View style={styles.centre} testID="preview-loading">
+          <ActivityIndicator color={Amb.route} />
+        </View>
+      ) : model === null || stop === null ? (
         <View style={styles.centre}>
           <Text
             style={[AmbType.body, styles.centred, { color: Amb.inkSoft }]}

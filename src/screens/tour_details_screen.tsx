@@ -1,4 +1,4 @@
-import { StackActions, useFocusEffect } from '@react-navigation/native';
+import { StackActions, useFocusEffect, useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import {
@@ -30,6 +30,7 @@ import { Amb, withAlpha } from '../theme/colors';
 import { showAppDialog } from '../theme/dialog';
 import { Icon } from '../theme/icons';
 import { showAppSnack } from '../theme/snack';
+import { useSnackClearOfBar } from '../theme/snack_host';
 import {
   AppBackground,
   EmptyState,
@@ -134,7 +135,7 @@ function createDetailsModel(
           }),
       }),
     openPlayer: (id, onBusy) => openTourPlayer(deps.context, id, onBusy),
-    openPreview: (script, title) => openPreviewTour(deps.navigation, script, title),
+    openPreview: (script, title) => openPreviewTour(deps.navigation, tourId, script, title),
     writeReview: async (id, title) => {
       if (!Api.instance.isAuthenticated) {
         const signIn = detailsSlots.signInForReview;
@@ -745,8 +746,11 @@ function Reviews({
 function BottomBar({ model }: { model: TourDetailsModel }) {
   const safe = useSafeAreaInsets();
   const hasScript = model.script !== null;
+  const [height, setHeight] = useState(0);
+  useSnackClearOfBar(Math.max(0, height - safe.bottom), useIsFocused());
   return (
     <View
+      onLayout={(e) => setHeight(Math.round(e.nativeEvent.layout.height))}
       style={[
         styles.bar,
         { backgroundColor: Amb.surface, borderTopColor: Amb.line, paddingBottom: safe.bottom + 12 },

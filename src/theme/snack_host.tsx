@@ -30,6 +30,21 @@ class SnackInset extends Notifier {
 export const snackBottomInset = new SnackInset();
 
 /**
+ * Keeps the floating snacks clear of a bar at the bottom of a screen while
+ * that screen is on top; `height` is the bar's height above the system's
+ * bottom inset (0 while it is not measured).
+ */
+export function useSnackClearOfBar(height: number, focused: boolean): void {
+  useEffect(() => {
+    if (!focused || height <= 0) return;
+    snackBottomInset.value = height;
+    return () => {
+      snackBottomInset.value = 0;
+    };
+  }, [height, focused]);
+}
+
+/**
  * Draws the latest snack floating above the bottom edge, 20 in from the
  * sides; it goes after its time unless it is to stay until acted on.
  */
