@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import {
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -151,8 +152,15 @@ export function CatalogScreen({
 }
 
 function SearchField({ model }: { model: CatalogModel }) {
+  // The rounded field shows the focus by its border; the browser's own focus box stays off.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.search, { backgroundColor: '#FFFFFF', borderColor: Amb.line }]}>
+    <View
+      style={[
+        styles.search,
+        { backgroundColor: '#FFFFFF', borderColor: focused ? Amb.route : Amb.line },
+      ]}
+    >
       <Icon name="search" size={20} color={Amb.inkSoft} />
       <TextInput
         value={model.search}
@@ -162,7 +170,9 @@ function SearchField({ model }: { model: CatalogModel }) {
         returnKeyType="search"
         autoCorrect={false}
         accessibilityLabel={tr('catalog.searchHint')}
-        style={[AmbType.body, styles.input, { color: Amb.ink }]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[AmbType.body, styles.input, WEB_NO_OUTLINE, { color: Amb.ink }]}
         testID="catalog-search"
       />
       {model.search !== '' ? (
@@ -250,7 +260,7 @@ function CatalogBody({ model, onTour }: { model: CatalogModel; onTour: (id: stri
         />
       ) : null}
       {(tours ?? []).map((tour, i) => (
-        <View key={tour.id}>
+        <View key={tour.id} style={i === 0 ? styles.firstCard : null}>
           {i > 0 ? (
             <View style={styles.separator}>
               <Hairline />
@@ -262,6 +272,9 @@ function CatalogBody({ model, onTour }: { model: CatalogModel; onTour: (id: stri
     </View>
   );
 }
+
+/** The web's focus outline, which would draw a square box inside the rounded field. */
+const WEB_NO_OUTLINE = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 24, flexGrow: 1 },
@@ -289,6 +302,7 @@ const styles = StyleSheet.create({
     borderWidth: 0.8,
   },
   input: { flex: 1, height: 46, paddingVertical: 0 },
+  firstCard: { marginTop: 16 },
   clear: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   chips: { flexDirection: 'row', gap: 8, marginTop: 12 },
   hint: { marginTop: 16, marginBottom: 4 },

@@ -30,6 +30,7 @@ import {
   PrimaryCta,
   SectionLabel,
   TextButton,
+  switchColors,
 } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
 import { OfflineModeToggle } from '../widgets/offline_mode_card';
@@ -351,7 +352,7 @@ function SettingSwitch({
         <Switch
           value={value}
           onValueChange={onValueChange}
-          trackColor={{ true: Amb.route, false: Amb.line }}
+          {...switchColors(Amb.route, Amb.line)}
           accessibilityLabel={title}
           testID={testID}
         />
@@ -469,13 +470,15 @@ const styles = StyleSheet.create({
     borderRadius: 10,
   },
   schemeNote: { paddingHorizontal: 12, paddingBottom: 10 },
-  switchCard: { paddingLeft: 12, paddingRight: 4 },
+  switchCard: {},
   switchRow: {
     minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 12,
   },
   hairlineGap: { height: 8 },
 });

@@ -8,6 +8,7 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -99,6 +100,19 @@ export function SectionLabel({ text }: { text: string }) {
       {text}
     </Text>
   );
+}
+
+/**
+ * The colours of a switch: the route colour's track when on, the line colour's
+ * when off, and a white knob in both states (the web's switch would draw its
+ * own teal knob when on).
+ */
+export function switchColors(on: Color, off: Color): Record<string, unknown> {
+  return {
+    trackColor: { true: on, false: off },
+    thumbColor: '#FFFFFF',
+    ...(Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF', activeTrackColor: on } : null),
+  };
 }
 
 /** A text button in the app's label style (at least 48 by 48). */

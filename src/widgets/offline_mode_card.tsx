@@ -9,8 +9,9 @@ import { tr } from '../l10n/strings';
 import { NetStatus } from '../services/net_status';
 import type { Notifier } from '../services/notifier';
 import { Settings } from '../services/settings';
+import { Amb } from '../theme/colors';
 import type { AmbPalette } from '../theme/palette';
-import { AppCard } from '../theme/surfaces';
+import { AppCard, switchColors } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
 
 type SwitchColors = Pick<AmbPalette, 'ink' | 'inkSoft' | 'line' | 'route'>;
@@ -21,18 +22,21 @@ export function OfflineModeSwitchRow({
   subtitle,
   minHeight,
   settings = Settings.instance,
+  inset = false,
   testID = 'offline-mode-switch',
 }: {
   colors: SwitchColors;
   subtitle?: string;
   minHeight: number;
+  /** Padded inside a card of its own. */
+  inset?: boolean;
   settings?: Settings;
   testID?: string;
 }) {
   useNotifier(settings);
   const on = settings.offlineMode;
   return (
-    <View style={[styles.row, { minHeight }]}>
+    <View style={[styles.row, inset && styles.inset, { minHeight }]}>
       <View style={styles.texts}>
         <Text style={[AmbType.label, { color: colors.ink }]}>{tr('profile.offlineMode')}</Text>
         {subtitle ? (
@@ -47,7 +51,7 @@ export function OfflineModeSwitchRow({
       <Switch
         value={on}
         onValueChange={(value) => void settings.setOfflineMode(value)}
-        trackColor={{ true: colors.route, false: colors.line }}
+        {...switchColors(colors.route, colors.line)}
         accessibilityLabel={tr('profile.offlineMode')}
         testID={testID}
       />
@@ -74,11 +78,12 @@ export function OfflineModeToggle({
   useNotifier(net);
   useNotifier(settings);
   return (
-    <AppCard style={styles.card} padding={0}>
+    <AppCard style={[styles.card, { backgroundColor: Amb.c.card }]} padding={0}>
       <OfflineModeSwitchRow
         colors={colors}
         settings={settings}
         minHeight={56}
+        inset
         subtitle={offlineModeSubtitle(settings.offlineMode, net.online)}
         testID="profile-offline-mode"
       />
@@ -87,7 +92,8 @@ export function OfflineModeToggle({
 }
 
 const styles = StyleSheet.create({
-  card: { paddingLeft: 12, paddingRight: 4 },
+  card: {},
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  inset: { paddingVertical: 8, paddingLeft: 16, paddingRight: 12, gap: 12 },
   texts: { flex: 1 },
 });
