@@ -225,7 +225,10 @@ export class ReviewDraft extends Notifier {
  */
 export class ReviewRequests {
   private _next = 1;
-  private readonly _waiting = new Map<number, { tourId: string; resolve: (sent: boolean) => void }>();
+  private readonly _waiting = new Map<
+    number,
+    { tourId: string; resolve: (sent: boolean) => void }
+  >();
   private readonly _sent = new Map<string, number>();
 
   /** A new request for a review of the tour and the promise of its answer. */

@@ -66,15 +66,18 @@ describe('rating strip', () => {
   it.each([
     ['a sent rating', true],
     ['a queued rating', false],
-  ])('%s still tells the other views 3 s on when its strip is removed at once', async (_name, sent) => {
-    const { p, clock, log } = ports(sent);
-    const view = render(<RateStrip tourId="t1" prompt="?" source="tour_details" ports={p} />);
-    await act(async () => fireEvent.press(screen.getByTestId('rate-star-5')));
-    view.unmount();
-    await act(() => clock.advance(STORE_REVIEW_DELAY_MS + THANKS_MS));
-    expect(log).not.toContain('store');
-    expect(log[log.length - 1]).toBe('changed');
-  });
+  ])(
+    '%s still tells the other views 3 s on when its strip is removed at once',
+    async (_name, sent) => {
+      const { p, clock, log } = ports(sent);
+      const view = render(<RateStrip tourId="t1" prompt="?" source="tour_details" ports={p} />);
+      await act(async () => fireEvent.press(screen.getByTestId('rate-star-5')));
+      view.unmount();
+      await act(() => clock.advance(STORE_REVIEW_DELAY_MS + THANKS_MS));
+      expect(log).not.toContain('store');
+      expect(log[log.length - 1]).toBe('changed');
+    },
+  );
 
   it('says a rating that could not be sent is queued and never asks the store; close dismisses', async () => {
     const { p, clock, log } = ports(false);

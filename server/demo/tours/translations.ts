@@ -30,10 +30,7 @@ export const TOUR_TRANSLATIONS: Readonly<Record<string, TourTranslations>> = {
     },
     author: 'Ilja Swetlow',
     accessibility: {
-      en: [
-        'A level pedestrian street without steps',
-        'The Garden Ring is crossed by an underpass',
-      ],
+      en: ['A level pedestrian street without steps', 'The Garden Ring is crossed by an underpass'],
       de: [
         'Ebene Fußgängerstraße ohne Stufen',
         'Den Gartenring unterquert man durch eine Unterführung',
