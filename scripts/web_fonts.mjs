@@ -1,5 +1,5 @@
 // The text and title faces of the web app: their Latin and Cyrillic woff2 files, copied from the
-// font packages into dist/fonts/ (src/theme/web_fonts.ts names the same files in its @font-face rules).
+// font packages into dist/typefaces/ (src/theme/web_fonts.ts names the same files in its @font-face rules).
 import { copyFileSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 
@@ -9,9 +9,9 @@ const FACES = [
 ];
 const SUBSETS = ['cyrillic', 'latin'];
 
-/** Copies the font files into `<dist>/fonts`; gives their names. */
+/** Copies the font files into `<dist>/typefaces`; gives their names. */
 export function copyWebFonts(dist) {
-  const dir = path.join(dist, 'fonts');
+  const dir = path.join(dist, 'typefaces');
   mkdirSync(dir, { recursive: true });
   const files = [];
   for (const { pkg, weights } of FACES) {

@@ -18,7 +18,8 @@ const PRECACHE = /* precache list */ [];
 const CACHE = 'velistra-app';
 const APP_PAGE = '/index.html';
 /** Addresses that are never the app's page, even when navigated to: the API, media, map data and the service's own pages. */
-const NOT_A_PAGE = /^\/(api|media|planet|fonts|rastertiles|dark_all)(\/|$)|^\/(health|reset-password)$/;
+const NOT_A_PAGE =
+  /^\/(api|media|planet|fonts|rastertiles|dark_all)(\/|$)|^\/(health|reset-password)$/;
 const FETCHES_AT_A_TIME = 6;
 
 const byPath = new Map(PRECACHE.map((entry) => [entry.url, entry]));

@@ -1,7 +1,7 @@
 /**
  * The app's faces on the web: "Golos Text" for text (400, 500, 600) and
  * "Literata" for titles (600), each in its Latin and Cyrillic parts as woff2
- * files served beside the app (under /fonts/, copied there by the web build).
+ * files served beside the app (under /typefaces/, copied there by the web build).
  * The browser fetches a part only when a text on the page needs it, and with
  * `font-display: swap` the first frame never waits for a font: it draws in
  * the system's face first. The system's faces also stand in when a file
@@ -10,7 +10,7 @@
 import { AmbFonts } from './type_scale';
 
 /** Where the web build puts the font files. */
-export const WEB_FONT_DIR = '/fonts/';
+export const WEB_FONT_DIR = '/typefaces/';
 
 /** The two parts of each face, by the characters they hold (as the font packages cut them). */
 const SUBSETS = [
