@@ -134,8 +134,8 @@ describe('catalog', () => {
   it.each([
     ['ru', ['Москва', 'Рим']],
     ['en', ['Moscow', 'Rome']],
-    // A language without names of its own takes the English ones, as the tour cards do.
-    ['de', ['Moscow', 'Rome']],
+    // German takes the records' German names, as the tour cards do.
+    ['de', ['Moskau', 'Rom']],
   ])(
     'names the cities in %s as the tour cards do, and each key filters the catalog',
     async (lang, names) => {
