@@ -102,7 +102,10 @@ describe('the web app offline', () => {
     await page.getByTestId('download-ready').waitFor({ timeout: 60000 });
     await snap(page, 'offline_01_downloaded');
 
-    // The network goes; the app starts again from the worker's copy.
+    // Back home (a reload would reopen the tour's page, whose address it keeps); then the
+    // network goes and the app starts again from the worker's copy.
+    await page.getByTestId('details-back').click();
+    await page.waitForURL(`${journeyOrigin()}/`);
     await context.setOffline(true);
     ledger.start();
     await page.reload();
