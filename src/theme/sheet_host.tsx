@@ -3,19 +3,14 @@
  * a screen shows a sheet by rendering `AppSheet` with `open` and hearing
  * `onClose` when the walker drags it away, taps beside it or goes back.
  */
-import {
-  BottomSheetBackdrop,
-  BottomSheetModal,
-  BottomSheetModalProvider,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { BottomSheetModal, BottomSheetModalProvider, BottomSheetView } from '@gorhom/bottom-sheet';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Amb } from './colors';
 import { modalPresence } from './modal_presence';
+import { closingBackdrop } from './sheet_backdrop';
 
 export function SheetHost({ children }: { children: ReactNode }) {
   return <BottomSheetModalProvider>{children}</BottomSheetModalProvider>;
@@ -61,24 +56,12 @@ export function AppSheet({
     }
   }, [open]);
 
-  const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
-        {...props}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        pressBehavior="close"
-      />
-    ),
-    [],
-  );
-
   return (
     <BottomSheetModal
       ref={ref}
       snapPoints={snapPoints}
       enableDynamicSizing={snapPoints === undefined}
-      backdropComponent={backdrop}
+      backdropComponent={closingBackdrop}
       onDismiss={() => {
         // Dismissed by the walker (not by `open` turning false): tell the owner.
         if (!closing.current) onClose();

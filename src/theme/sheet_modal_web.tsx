@@ -2,17 +2,14 @@
  * The open sheet of the browser's bottom sheets (`sheet_host.web.tsx`): the
  * library's plain sheet in a transparent full-screen modal. Loaded on first use.
  */
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Amb } from './colors';
+import { closingBackdrop } from './sheet_backdrop';
 import type { AppSheetProps } from './sheet_host';
 
 type Props = Pick<AppSheetProps, 'snapPoints' | 'dark' | 'testID'> & {
@@ -37,18 +34,6 @@ export default function SheetModal({
     if (sliding) ref.current?.close();
   }, [sliding]);
 
-  const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
-        {...props}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        pressBehavior="close"
-      />
-    ),
-    [],
-  );
-
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => ref.current?.close()}>
       <GestureHandlerRootView style={styles.fill}>
@@ -58,7 +43,7 @@ export default function SheetModal({
           snapPoints={snapPoints}
           enableDynamicSizing={snapPoints === undefined}
           enablePanDownToClose
-          backdropComponent={backdrop}
+          backdropComponent={closingBackdrop}
           onClose={onSheetClose}
           backgroundStyle={[styles.face, { backgroundColor: dark ? '#1C1F22' : '#FFFFFF' }]}
           handleIndicatorStyle={{ backgroundColor: dark ? '#FFFFFF33' : Amb.line, width: 36 }}
