@@ -41,6 +41,50 @@ const platformModules = {
   ],
 };
 
+/**
+ * The floors of the app, lowest first: a file imports only from its own
+ * floor and those below. `src/lib` imports nothing of the app; records,
+ * texts, ports and the palette stand below the services; the services below
+ * the ways into screens (`src/navigation`); those below the shared views
+ * (`src/widgets`); the shared views below the screens.
+ */
+const above = {
+  lib: ['../*', '../**'],
+  platform: [
+    '**/services',
+    '**/services/**',
+    '**/theme/**',
+    '**/navigation',
+    '**/navigation/**',
+    '**/widgets/**',
+    '**/screens/**',
+  ],
+  theme: [
+    '**/services',
+    '**/services/**',
+    '**/navigation',
+    '**/navigation/**',
+    '**/widgets/**',
+    '**/screens/**',
+  ],
+  services: ['**/navigation', '**/navigation/**', '**/widgets/**', '**/screens/**'],
+  navigation: ['**/widgets/**', '**/screens/**'],
+  widgets: ['**/screens/**'],
+};
+
+/** The restriction for a floor, with the domain code's own when it is domain code. */
+function floor(name, domain = false) {
+  return {
+    patterns: [
+      ...(domain ? platformModules.patterns : []),
+      {
+        group: above[name],
+        message: `src/${name} imports nothing from a floor above it (see the floors in eslint.config.mjs).`,
+      },
+    ],
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -80,9 +124,21 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/models/**', 'src/services/**', 'src/l10n/**'],
+    files: ['src/models/**', 'src/l10n/**'],
     rules: { 'no-restricted-imports': ['error', platformModules] },
   },
+  {
+    files: ['src/services/**'],
+    rules: { 'no-restricted-imports': ['error', floor('services', true)] },
+  },
+  { files: ['src/lib/**'], rules: { 'no-restricted-imports': ['error', floor('lib')] } },
+  { files: ['src/platform/**'], rules: { 'no-restricted-imports': ['error', floor('platform')] } },
+  { files: ['src/theme/**'], rules: { 'no-restricted-imports': ['error', floor('theme')] } },
+  {
+    files: ['src/navigation/**'],
+    rules: { 'no-restricted-imports': ['error', floor('navigation')] },
+  },
+  { files: ['src/widgets/**'], rules: { 'no-restricted-imports': ['error', floor('widgets')] } },
   {
     files: [
       '**/*.cjs',

@@ -22,7 +22,7 @@ import { withWebAppService } from './web_app_service';
 
 const TOUR = 'rome-navona-trevi';
 const SECONDS = Number(process.env.VELISTRA_BATTERY_SECONDS ?? 120);
-const GOAL = 0.03;
+const GOAL = 0.02;
 
 type Busy = {
   wallS: number;

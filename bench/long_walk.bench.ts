@@ -10,7 +10,7 @@
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
 
-import { Polyline, simulateWalk, type SimFix } from '../src/services/gps_sim';
+import { Polyline, simulateWalk, type SimFix } from '../src/platform/gps_sim';
 import { NavEngine } from '../src/services/nav_engine';
 import type { WalkMapCamera } from '../src/services/tour_run';
 import { demoWalkScript } from '../test/support/demo_walk';

@@ -16,6 +16,7 @@ import { AppConfig } from './config';
 import { useAppLook } from './hooks/use_app_look';
 import { currentLang, tr } from './l10n/strings';
 import { navigationRef, type RootStackParamList } from './navigation';
+import { installWalkEntry, resumeFlow } from './navigation/resume_flow';
 import { bindPlatform } from './platform';
 import { registerAppShell } from './platform/app_shell_web';
 import { createPlatform } from './platform/bindings';
@@ -23,7 +24,6 @@ import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
 import { MyToursRoute } from './screens/my_tours_screen';
 import { RegisterScreen } from './screens/register_screen';
-import { installWalkEntry, resumeFlow } from './screens/resume_flow';
 import {
   CreateReviewScreen,
   FoodMapScreen,

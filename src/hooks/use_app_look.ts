@@ -1,6 +1,6 @@
+import { useNotifier } from '../lib/use_notifier';
 import { LocaleController } from '../services/locale';
 import { ThemeController } from '../services/theme_controller';
-import { useNotifier } from './use_notifier';
 
 /**
  * Redraws the calling screen when the language or the colour scheme changes.

@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
-import type { Notifier } from '../services/notifier';
-import { useNotifier } from './use_notifier';
+import type { Notifier } from '../lib/notifier';
+import { useNotifier } from '../lib/use_notifier';
 
 /** The state holder of a screen that loads its lists while shown. */
 export type ReloadingHolder = Notifier & {

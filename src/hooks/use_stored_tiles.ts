@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 
+import { useNotifierValue } from '../lib/use_notifier';
 import { NetStatus } from '../services/net_status';
 import { TileCache } from '../services/tile_cache';
-import { useNotifierValue } from './use_notifier';
 
 export type StoredTilesSources = {
   net?: NetStatus;

@@ -1,6 +1,5 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
-import { SETTINGS_KEYS } from '../services/settings';
 import { androidAccessibility } from './accessibility_native';
 import { ExpoAudioSystem } from './audio_native';
 import { systemClock } from './clock';
@@ -11,7 +10,7 @@ import { FetchHttpClient } from './http_fetch';
 import type { Platform } from './index';
 import { expoLinkLauncher } from './links_native';
 import { expoCompass, expoLocation } from './location_native';
-import { withSimulatedWalk } from './location_sim';
+import { withSimulatedWalk, SIMULATED_WALK_KEY } from './location_sim';
 import { expoNotifications } from './notifications_native';
 import { SnapshotPreferences } from './preferences';
 import { asyncStorageBackend } from './preferences_native';
@@ -38,7 +37,7 @@ export async function createPlatform(): Promise<Platform> {
     // Development builds can walk a tour at the desk (the profile's simulated walk).
     location: withSimulatedWalk(expoLocation, {
       clock: systemClock,
-      wanted: () => prefs.getBool(SETTINGS_KEYS.simulatedWalk) === true,
+      wanted: () => prefs.getBool(SIMULATED_WALK_KEY) === true,
     }),
     compass: expoCompass,
     notifications: expoNotifications,

@@ -1,4 +1,3 @@
-import { SETTINGS_KEYS } from '../services/settings';
 import { browserAccessibility } from './accessibility_web';
 import { HtmlAudioSystem } from './audio_web';
 import { systemClock } from './clock';
@@ -8,7 +7,7 @@ import { IndexedDbFileSystem } from './files_web';
 import { FetchHttpClient } from './http_fetch';
 import type { Platform } from './index';
 import { browserLinkLauncher } from './links_web';
-import { applySimulateParameter, withSimulatedWalk } from './location_sim';
+import { applySimulateParameter, SIMULATED_WALK_KEY, withSimulatedWalk } from './location_sim';
 import { browserCompass, browserLocation } from './location_web';
 import { browserNotifications } from './notifications_web';
 import { SnapshotPreferences } from './preferences';
@@ -22,11 +21,7 @@ import { browserVibration } from './vibration_web';
 export async function createPlatform(): Promise<Platform> {
   const prefs = await SnapshotPreferences.load(localStorageBackend);
   // "?simulate=walk" in the address turns on the profile's simulated walk (development builds).
-  await applySimulateParameter(
-    globalThis.location?.search ?? '',
-    prefs,
-    SETTINGS_KEYS.simulatedWalk,
-  );
+  await applySimulateParameter(globalThis.location?.search ?? '', prefs, SIMULATED_WALK_KEY);
   return {
     kind: 'web',
     clock: systemClock,
@@ -43,7 +38,7 @@ export async function createPlatform(): Promise<Platform> {
     store: webStoreServices,
     location: withSimulatedWalk(browserLocation, {
       clock: systemClock,
-      wanted: () => prefs.getBool(SETTINGS_KEYS.simulatedWalk) === true,
+      wanted: () => prefs.getBool(SIMULATED_WALK_KEY) === true,
     }),
     compass: browserCompass,
     notifications: browserNotifications,

@@ -1,8 +1,8 @@
 import { AppConfig } from '../config';
 import { haversineMeters, type LatLng } from '../models/geo';
-import { GpsSimulator, Polyline, type NoiseModel } from '../services/gps_sim';
 import type { Clock, TimerHandle } from './clock';
 import type { Unsubscribe } from './connectivity';
+import { GpsSimulator, Polyline, type NoiseModel } from './gps_sim';
 import type {
   LocationPermission,
   LocationService,
@@ -12,6 +12,9 @@ import type {
 } from './location';
 import { makeFixGate } from './location_web';
 import type { Preferences } from './preferences';
+
+/** The preference that turns the simulated walk on (development builds). */
+export const SIMULATED_WALK_KEY = 'amb_simulated_walk_v1';
 
 /** One simulated fix a second, as a phone's receiver gives them while walking. */
 const FIX_INTERVAL_MS = 1000;

@@ -3,13 +3,12 @@
  * search debounce, the cached list shown before the first answer, the
  * downloaded tours shown offline, and the rows of the city picker.
  */
-import { place, tr } from '../l10n/strings';
-import type { Tour, TourLocation } from '../models/catalog';
+import { Notifier } from '../lib/notifier';
+import type { Tour } from '../models/catalog';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { AnalyticsPayload } from '../services/analytics';
 import type { Api } from '../services/api';
 import { LoadGeneration } from '../services/load_generation';
-import { Notifier } from '../services/notifier';
 import type { DownloadedTour } from '../services/offline_store';
 
 /** Quiet time after the last keystroke before a search is sent. */
@@ -200,48 +199,4 @@ export class CatalogModel extends Notifier {
   }
 }
 
-// ---------------------------------------------------------------------------
-// City picker
-
-export type CityPickerRow = Readonly<{
-  /** The city key handed back; "" for all cities. */
-  key: string;
-  title: string;
-  /** The country under the city name; empty for the all-cities row. */
-  subtitle: string;
-  /** The number of tours; null for the all-cities row. */
-  count: number | null;
-  selected: boolean;
-}>;
-
-/** The rows of the city sheet: all cities first, then each location in the order received. */
-export function cityPickerRows(
-  locations: readonly TourLocation[],
-  selected: string,
-): CityPickerRow[] {
-  return [
-    {
-      key: '',
-      title: tr('catalog.allCities'),
-      subtitle: '',
-      count: null,
-      selected: selected === '',
-    },
-    ...locations.map((l) => ({
-      key: l.cityKey,
-      title: place(l.city),
-      subtitle: place(l.country),
-      count: l.tours,
-      selected: l.cityKey === selected,
-    })),
-  ];
-}
-
-/** The locations for the city sheet; any failure (no connection included) gives none. */
-export async function pickerLocations(api: Pick<Api, 'locations'>): Promise<TourLocation[]> {
-  try {
-    return await api.locations();
-  } catch {
-    return [];
-  }
-}
+export { cityPickerRows, pickerLocations, type CityPickerRow } from '../widgets/city_picker_model';

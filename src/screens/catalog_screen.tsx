@@ -13,8 +13,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config';
-import { useNotifier } from '../hooks/use_notifier';
 import { place, tr } from '../l10n/strings';
+import { useNotifier } from '../lib/use_notifier';
+import { openTourDetails } from '../navigation/open';
+import { openTourPlayer, usePlayerContext } from '../navigation/resume_flow';
 import { platform } from '../platform';
 import { Analytics } from '../services/analytics';
 import { Api } from '../services/api';
@@ -31,8 +33,6 @@ import { OfflineBadge, showOfflineSheet } from '../widgets/offline_badge';
 import { TourCard } from '../widgets/tour_card';
 import { TourCardSkeleton } from '../widgets/tour_card_skeleton';
 import { CatalogModel } from './catalog_model';
-import { openTourPlayer, usePlayerContext } from './resume_flow';
-import { openTourDetails } from './tour_details_link';
 
 function createModel(): CatalogModel {
   return new CatalogModel({

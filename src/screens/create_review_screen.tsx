@@ -21,9 +21,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLook } from '../hooks/use_app_look';
-import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
-import { navigationRef, type RootStackParamList } from '../navigation';
+import { useNotifier } from '../lib/use_notifier';
+import { type RootStackParamList } from '../navigation';
+import { openCreateReview } from '../navigation/open';
 import { platform } from '../platform';
 import { Api } from '../services/api';
 import { Amb, withAlpha } from '../theme/colors';
@@ -36,17 +37,6 @@ import { requireAccount } from '../widgets/login_prompt_sheet';
 import { REVIEW_TEXT_MAX, ReviewDraft, moodLine, reviewRequests } from './create_review_model';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'create_review'>;
-
-/**
- * Pushes the review screen and resolves true when a review was sent, false
- * when the walker left without one.
- */
-export function openCreateReview(tourId: string, title: string): Promise<boolean> {
-  if (!navigationRef.isReady()) return Promise.resolve(false);
-  const { id, answer } = reviewRequests.open(tourId);
-  navigationRef.dispatch(StackActions.push('create_review', { tourId, title, requestId: id }));
-  return answer;
-}
 
 /**
  * The way into writing a review from any screen: a guest is asked to sign in

@@ -3,8 +3,8 @@
  * map link of the tour's city, the sign-in prompt before a review and the
  * review screen it opens.
  */
+import { openCreateReview } from '../navigation/open';
 import { requireAccount } from '../widgets/login_prompt_sheet';
-import { openCreateReview } from './create_review_screen';
 import { FoodMapLink } from './food_map_screen';
 import { detailsSlots } from './tour_details_screen';
 

@@ -11,8 +11,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config';
 import { useAppLook } from '../hooks/use_app_look';
-import { useNotifier } from '../hooks/use_notifier';
 import { place, tr } from '../l10n/strings';
+import { useNotifier } from '../lib/use_notifier';
 import type { FoodVenue } from '../models/catalog';
 import type { RootStackParamList } from '../navigation';
 import { platform } from '../platform';

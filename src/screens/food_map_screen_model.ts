@@ -2,10 +2,10 @@
  * Rules of the food map: loading a city's venues, the selected venue, the
  * texts of a venue card and the addresses its buttons open.
  */
+import { Notifier } from '../lib/notifier';
 import type { FoodVenue } from '../models/catalog';
 import type { LatLng } from '../models/geo';
 import { LoadGeneration } from '../services/load_generation';
-import { Notifier } from '../services/notifier';
 
 /** The zoom the map moves to when a venue is selected. */
 export const SELECTED_ZOOM = 15.5;

@@ -3,8 +3,8 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNotifierValue } from '../hooks/use_notifier';
 import { tr, type StringKey } from '../l10n/strings';
+import { useNotifierValue } from '../lib/use_notifier';
 import { platform } from '../platform';
 import { AppUpdate } from '../services/app_update';
 import { NetStatus } from '../services/net_status';

@@ -4,31 +4,18 @@
  * the app was killed in.
  */
 import { tr } from '../l10n/strings';
+import type { ColdRestoreSource, SavedWalk } from '../navigation/home_tab';
 import type { Clock, TimerHandle } from '../platform/clock';
-import { Notifier } from '../services/notifier';
 import type { AppSnackBar } from '../theme/snack';
 
-export const TAB_COUNT = 3;
-
-/** The index of the shell's selected tab: 0 start, 1 catalog, 2 profile. */
-export class TabIndex extends Notifier {
-  private _value = 0;
-
-  get value(): number {
-    return this._value;
-  }
-
-  /** Selects a tab; an index outside the tabs is ignored. */
-  set value(index: number) {
-    if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
-    if (index === this._value) return;
-    this._value = index;
-    this.notifyListeners();
-  }
-}
-
-/** The app-wide tab index; any screen may set it to switch tabs. */
-export const homeTab = new TabIndex();
+export {
+  TAB_COUNT,
+  TabIndex,
+  homeShellSeams,
+  homeTab,
+  type ColdRestoreSource,
+  type SavedWalk,
+} from '../navigation/home_tab';
 
 // ---------------------------------------------------------------------------
 // Connection-lost notice
@@ -95,14 +82,6 @@ export class LostConnectionNotice {
 /** A walk killed within this many seconds is reopened with its player. */
 export const COLD_RESTORE_MAX_AGE_S = 21600;
 
-/** What the cold restore reads of a saved walk. */
-export type SavedWalk = {
-  readonly tourId: string;
-  readonly status: string;
-  readonly playerWasVisible: boolean;
-  readonly lastActivityAt: number;
-};
-
 /**
  * The tour whose walk is to be reopened at start, or null: a walk that was
  * running with its player open and was last active at most 6 hours ago.
@@ -113,16 +92,6 @@ export function coldRestoreTarget(saved: SavedWalk | null, now: number): string 
   if (Math.trunc((now - saved.lastActivityAt) / 1000) > COLD_RESTORE_MAX_AGE_S) return null;
   return saved.tourId;
 }
-
-/** What the cold restore needs of the walk services. */
-export type ColdRestoreSource = {
-  /** A walk is live already (its controller exists). */
-  hasLiveWalk(): boolean;
-  /** The saved walk record, or null. */
-  loadSaved(): SavedWalk | null | Promise<SavedWalk | null>;
-  /** Opens the walk of the tour with its player. */
-  open(tourId: string): unknown;
-};
 
 /**
  * Reopens the walk the app was killed in, once after the shell's first frame.
@@ -143,16 +112,3 @@ export async function maybeColdRestore(
     return null;
   }
 }
-
-/**
- * Where the shell reaches the walk services that arrive after it: the resume
- * flow installs `coldRestore`, the session coordinator `liveStoryPlaying`.
- * Until they do, nothing is reopened and no story counts as playing.
- */
-export const homeShellSeams: {
-  coldRestore: ColdRestoreSource | null;
-  liveStoryPlaying: () => boolean;
-} = {
-  coldRestore: null,
-  liveStoryPlaying: () => false,
-};

@@ -17,9 +17,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLook } from '../hooks/use_app_look';
-import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
+import { useNotifier } from '../lib/use_notifier';
 import type { RootStackParamList } from '../navigation';
+import { openAccountScreen, settleAccountScreen } from '../navigation/auth_navigation';
 import { Analytics } from '../services/analytics';
 import { Api } from '../services/api';
 import { Amb } from '../theme/colors';
@@ -29,7 +30,6 @@ import { appSnacks } from '../theme/snack';
 import { AppBackground, PrimaryCta, TextButton } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
 import { AppTextField, PasswordField } from '../widgets/password_field';
-import { openAccountScreen, settleAccountScreen } from './auth_navigation';
 import { LoginForm, sendPasswordReset, type LoginField } from './login_screen_model';
 
 /** Focuses an input after the current frame, when the form has redrawn. */

@@ -5,8 +5,8 @@
  * inputs. Passwords are passed through as typed and never kept or logged.
  */
 import { tr } from '../l10n/strings';
+import { Notifier } from '../lib/notifier';
 import { ApiException } from '../services/api';
-import { Notifier } from '../services/notifier';
 
 /** Something without "@" or white space, "@", the same, a dot, the same, and nothing else. */
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;

@@ -1,13 +1,15 @@
-import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLook } from '../hooks/use_app_look';
-import { useNotifier } from '../hooks/use_notifier';
 import { useReloadingScreen } from '../hooks/use_reloading_screen';
 import { tr } from '../l10n/strings';
+import { useNotifier } from '../lib/use_notifier';
 import type { RootStackParamList } from '../navigation';
+import { openAccountScreen } from '../navigation/auth_navigation';
+import { openTourDetails } from '../navigation/open';
+import { openTourPlayer, usePlayerContext } from '../navigation/resume_flow';
 import { Api } from '../services/api';
 import { NetStatus } from '../services/net_status';
 import { OfflineStore } from '../services/offline_store';
@@ -22,7 +24,6 @@ import { OfflineBadge } from '../widgets/offline_badge';
 import { RateStrip } from '../widgets/rate_strip';
 import { ResumeCard } from '../widgets/resume_card';
 import { RouteLoader } from '../widgets/route_loader';
-import { openAccountScreen } from './auth_navigation';
 import { homeTab } from './home_shell_model';
 import {
   MyToursModel,
@@ -32,15 +33,6 @@ import {
   inProgressRating,
   type RatePrompt,
 } from './my_tours_model';
-import { openTourPlayer, usePlayerContext } from './resume_flow';
-import { openTourDetails } from './tour_details_link';
-
-type Navigator = { dispatch: (action: ReturnType<typeof StackActions.push>) => void };
-
-/** Pushes the my-tours page. */
-export function openMyTours(navigation: Navigator): void {
-  navigation.dispatch(StackActions.push('my_tours'));
-}
 
 function createModel(): MyToursModel {
   return new MyToursModel({

@@ -12,10 +12,11 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View, useColorScheme } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLook } from '../hooks/use_app_look';
-import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
+import { useNotifier } from '../lib/use_notifier';
 import type { AmbsScript } from '../models/script';
 import type { RootStackParamList } from '../navigation';
+import { handedScript, openTourPlayer, rootPlayerContext } from '../navigation/resume_flow';
 import { platform } from '../platform';
 import { SessionCoordinator } from '../services/session_coordinator';
 import { Settings } from '../services/settings';
@@ -25,26 +26,18 @@ import { Icon, type IconName } from '../theme/icons';
 import { AmbPalette, AmbTheme } from '../theme/palette';
 import { FloatingSurface } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
-import { FinishedView } from '../widgets/finished_view';
-import { OptionalBanner } from '../widgets/nav_banners';
 import { OfflineBadge } from '../widgets/offline_badge';
 import { RouteLoader } from '../widgets/route_loader';
-import { StopSheet, WalkingCard } from '../widgets/stop_card';
-import {
-  StopRow,
-  StopsSheetHost,
-  openStop,
-  showStopsSheet,
-  stopsSheet,
-} from '../widgets/stops_sheet';
 import { MapLibreWalkMap, WalkGeometry } from '../widgets/walk_map';
+import { FinishedView } from './player/finished_view';
+import { OptionalBanner } from './player/nav_banners';
 import {
   PlayerControllerContext,
   sameFields,
   usePlayerController,
   useWalk,
   useWalkOf,
-} from './player_context';
+} from './player/player_context';
 import {
   MAP_BUTTONS_TOP,
   MAP_BUTTONS_TOP_UNDER_BANNER,
@@ -57,8 +50,16 @@ import {
   skipConfirmBody,
   toggledWalkTheme,
   type MenuItemId,
-} from './player_model';
-import { handedScript, openTourPlayer, rootPlayerContext } from './resume_flow';
+} from './player/player_model';
+import { StopSheet } from './player/stop_sheet';
+import {
+  StopRow,
+  StopsSheetHost,
+  openStop,
+  showStopsSheet,
+  stopsSheet,
+} from './player/stops_sheet';
+import { WalkingCard } from './player/walking_card';
 import { useWalkAnnouncements } from './walk_announcements';
 
 export const APP_BAR_HEIGHT = 56;

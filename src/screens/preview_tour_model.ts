@@ -3,9 +3,9 @@
  * read and heard before walking, with play, rewind and stop changes.
  */
 import { currentLang, tr } from '../l10n/strings';
+import { Notifier } from '../lib/notifier';
 import type { AmbsPoint, AmbsScript, AmbsVariant, LanguageMap } from '../models/script';
 import type { AudioPlayer } from '../platform/audio';
-import { Notifier } from '../services/notifier';
 
 /** How many stops the preview offers. */
 export const PREVIEW_STOPS = 2;

@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config';
 import { useAppLook } from '../hooks/use_app_look';
-import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
+import { useNotifier } from '../lib/use_notifier';
 import { AmbsScript } from '../models/script';
 import type { RootStackParamList } from '../navigation';
 import { platform } from '../platform';

@@ -9,8 +9,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config';
 import { useAppLook } from '../hooks/use_app_look';
-import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
+import { useNotifier } from '../lib/use_notifier';
+import { openAccountScreen } from '../navigation/auth_navigation';
 import { platform } from '../platform';
 import { Api } from '../services/api';
 import { NavHaptics } from '../services/haptics';
@@ -34,7 +35,6 @@ import {
 } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
 import { OfflineModeToggle } from '../widgets/offline_mode_card';
-import { openAccountScreen } from './auth_navigation';
 import {
   authorRowKey,
   avatarLetter,

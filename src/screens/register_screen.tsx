@@ -8,8 +8,8 @@ import { useRef, useState } from 'react';
 import { Keyboard, type TextInput } from 'react-native';
 
 import { useAppLook } from '../hooks/use_app_look';
-import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
+import { useNotifier } from '../lib/use_notifier';
 import type { RootStackParamList } from '../navigation';
 import { Analytics } from '../services/analytics';
 import { Api } from '../services/api';

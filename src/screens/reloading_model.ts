@@ -4,8 +4,8 @@
  * downloaded tours, and keep the text of the last failed fetch. Only the
  * latest load may change what they show, and nothing does once they are gone.
  */
+import { Notifier } from '../lib/notifier';
 import { LoadGeneration } from '../services/load_generation';
-import { Notifier } from '../services/notifier';
 import type { DownloadedTour } from '../services/offline_store';
 
 /** A state holder a screen listens to. */

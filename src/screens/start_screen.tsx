@@ -11,9 +11,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config';
-import { useNotifier } from '../hooks/use_notifier';
 import { useReloadingScreen } from '../hooks/use_reloading_screen';
 import { place, tr } from '../l10n/strings';
+import { useNotifier } from '../lib/use_notifier';
+import { openTourDetails, openMyTours } from '../navigation/open';
 import { platform } from '../platform';
 import { Api } from '../services/api';
 import { CityFilter } from '../services/city_filter';
@@ -34,7 +35,6 @@ import { ResumeCard } from '../widgets/resume_card';
 import { RouteLoader } from '../widgets/route_loader';
 import { TourCardMini } from '../widgets/tour_card_mini';
 import { homeTab } from './home_shell_model';
-import { openMyTours } from './my_tours_screen';
 import {
   CITY_SECTION_MAX,
   StartModel,
@@ -43,7 +43,6 @@ import {
   type CityCount,
   type NearbyTour,
 } from './start_model';
-import { openTourDetails } from './tour_details_link';
 
 function createModel(): StartModel {
   return new StartModel({

@@ -4,6 +4,7 @@
  * action, the voice sample, opening the preview and the start of a walk.
  */
 import { decimal, tr } from '../l10n/strings';
+import { Notifier } from '../lib/notifier';
 import type { CatalogDateTime, Tour, TourReview } from '../models/catalog';
 import type { LatLng } from '../models/geo';
 import { AmbsScript, type AmbsPoint } from '../models/script';
@@ -13,7 +14,6 @@ import type { AnalyticsPayload, TourEventName } from '../services/analytics';
 import { ApiException, type Api } from '../services/api';
 import type { DownloadOutcome, DownloadRegistry } from '../services/download_registry';
 import { LoadGeneration } from '../services/load_generation';
-import { Notifier } from '../services/notifier';
 import type { OfflineStore } from '../services/offline_store';
 import {
   parseLocalDateTime,
@@ -187,11 +187,7 @@ export function factsLine(tour: Tour): string {
   return parts.join(SEP);
 }
 
-/** Megabytes of the confirmation sheet: one decimal below 10, none from 10 on, always with a point. */
-export function downloadMegabytes(bytes: number): string {
-  const mb = Math.min(99999, Math.max(0, bytes / 1048576));
-  return mb < 10 ? mb.toFixed(1) : String(Math.round(mb));
-}
+export { downloadMegabytes } from '../widgets/download_sheet_model';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

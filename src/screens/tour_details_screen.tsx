@@ -14,10 +14,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config';
 import { useAppLook } from '../hooks/use_app_look';
-import { useNotifier, useNotifierValue } from '../hooks/use_notifier';
 import { decimal, tr } from '../l10n/strings';
+import { useNotifier, useNotifierValue } from '../lib/use_notifier';
 import type { Tour } from '../models/catalog';
 import type { RootStackParamList } from '../navigation';
+import { takeGivenTour } from '../navigation/open';
+import { openTourPlayer, usePlayerContext } from '../navigation/resume_flow';
 import { platform } from '../platform';
 import { Analytics } from '../services/analytics';
 import { Api } from '../services/api';
@@ -51,8 +53,6 @@ import { RateStrip } from '../widgets/rate_strip';
 import { EndpointMarker, RouteThread } from '../widgets/route_thread';
 import { reviewRequests } from './create_review_model';
 import { openPreviewTour } from './preview_tour_screen';
-import { openTourPlayer, usePlayerContext } from './resume_flow';
-import { takeGivenTour } from './tour_details_link';
 import {
   TourDetailsModel,
   conditionsLine,
@@ -74,8 +74,6 @@ export const detailsSlots: {
   /** Opens the review screen; true when a review was sent. */
   openReview: ((tourId: string, title: string) => Promise<boolean>) | null;
 } = { FoodMapLink: null, signInForReview: null, openReview: null };
-
-export { openTourDetails } from './tour_details_link';
 
 /** A route that another screen registers; harmless while it is not there. */
 function pushIfRegistered(

@@ -3,10 +3,10 @@
  * and its count, and how each review's author and date read.
  */
 import { plural, tr } from '../l10n/strings';
+import { Notifier } from '../lib/notifier';
 import type { CatalogDateTime, TourReview } from '../models/catalog';
 import type { Api } from '../services/api';
 import { LoadGeneration } from '../services/load_generation';
-import { Notifier } from '../services/notifier';
 
 export type ReviewsView = 'error' | 'loading' | 'empty' | 'list';
 

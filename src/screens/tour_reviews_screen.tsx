@@ -8,8 +8,8 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLook } from '../hooks/use_app_look';
-import { useNotifier } from '../hooks/use_notifier';
 import { decimal, tr } from '../l10n/strings';
+import { useNotifier } from '../lib/use_notifier';
 import { Tour, type TourReview } from '../models/catalog';
 import type { RootStackParamList } from '../navigation';
 import { Api } from '../services/api';

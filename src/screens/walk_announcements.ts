@@ -4,7 +4,7 @@ import { tr } from '../l10n/strings';
 import { platform } from '../platform/index';
 import type { TourRunController } from '../services/tour_run';
 import { WalkAnnouncer, type WalkAnnouncementState } from '../services/walk_announcer';
-import { bannerModel, type BannerWalk } from './player_model';
+import { bannerModel, type BannerWalk } from './player/player_model';
 
 /** The walk's state as its snapshot shows it, for the announcer. */
 export type AnnouncedWalk = BannerWalk &

@@ -16,6 +16,7 @@
  */
 import { AppConfig } from '../config';
 import { currentLang, tr } from '../l10n/strings';
+import { Notifier } from '../lib/notifier';
 import { AssetEntry } from '../models/asset';
 import {
   CatalogFormatError,
@@ -44,7 +45,6 @@ import { base64UrlDecode } from './api_base64';
 import { decodeJson, decodeJsonBytes } from './api_json';
 import { DiskCache } from './disk_cache';
 import { NetStatus } from './net_status';
-import { Notifier } from './notifier';
 
 /** The one error of the client: an error answer, the offline refusal (0) or the expired session (401). */
 export class ApiException extends Error {

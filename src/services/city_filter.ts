@@ -1,6 +1,6 @@
+import { Notifier } from '../lib/notifier';
 import { platform } from '../platform/index';
 import type { Preferences } from '../platform/preferences';
-import { Notifier } from './notifier';
 
 export const CITY_KEY = 'amb_city';
 

@@ -4,7 +4,7 @@
  * tour downloads shows that download's progress and can stop it, instead of
  * offering a second download into the same folder.
  */
-import { Notifier } from './notifier';
+import { Notifier } from '../lib/notifier';
 import { isDownloadCancelled } from './offline_store';
 
 /** How a download ended: whole, stopped by the walker, or failed with an error. */

@@ -13,9 +13,9 @@ import type { AmbsPoint, RouteStep } from '../models/script';
 import type { TimerHandle } from '../platform/clock';
 import type { Unsubscribe } from '../platform/connectivity';
 import type { LocalNotice, Notifications } from '../platform/device';
+import { simulatedWalkRoute } from '../platform/gps_sim';
 import { locationGranted, type PositionFix, type WatchOptions } from '../platform/location';
 import { ApiException, type NavigationRoute, type NavigationRouteRequest } from './api';
-import { simulatedWalkRoute } from './gps_sim';
 import { maneuverText } from './maneuver_text';
 import {
   ArrivalDetector,

@@ -1,8 +1,8 @@
 import { currentLang, setCurrentLang } from '../l10n/strings';
+import { Notifier } from '../lib/notifier';
 import type { DeviceLocale } from '../platform/device';
 import { platform } from '../platform/index';
 import type { Preferences } from '../platform/preferences';
-import { Notifier } from './notifier';
 import { RemoteStrings } from './remote_strings';
 
 export const LANG_KEY = 'amb_lang';

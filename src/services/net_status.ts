@@ -7,11 +7,11 @@
  * `hasNetwork` false.
  */
 import { AppConfig } from '../config';
+import { Notifier } from '../lib/notifier';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import type { ConnectionKind, Connectivity, Unsubscribe } from '../platform/connectivity';
 import type { HttpClient } from '../platform/http';
-import { Notifier } from './notifier';
 import { Settings } from './settings';
 
 /** What the status needs of the settings: the offline mode flag and its change notifications. */

@@ -3,9 +3,9 @@
  * prompt, so that a rating strip is not offered again. Both sets only grow.
  * Screens listen to it and re-ask `shouldAsk` when `revision` changes.
  */
+import { Notifier } from '../lib/notifier';
 import { platform } from '../platform';
 import type { Preferences } from '../platform/preferences';
-import { Notifier } from './notifier';
 
 export const RATING_PROMPT_KEYS = {
   rated: 'amb_rated_tours_v1',

@@ -4,11 +4,11 @@
  * disposes of the first. Taps on arrival notices are routed through it back
  * into the walk, opening the player when it is not showing.
  */
+import { Notifier, type Listener } from '../lib/notifier';
 import type { AmbsScript } from '../models/script';
 import { Api } from './api';
 import { liveGuidanceFactory } from './live_guidance';
 import { Notifications } from './notifications';
-import { Notifier, type Listener } from './notifier';
 import { createTourRun, type TourRunController } from './tour_run';
 
 /** Where the coordinator opens the player from: the app's root navigator, once it is mounted. */

@@ -11,10 +11,10 @@
  * its final active record last, so that until the history holds it the walk
  * can still be resumed.
  */
+import { Notifier } from '../lib/notifier';
 import type { Clock } from '../platform/clock';
 import { platform } from '../platform/index';
 import type { Preferences } from '../platform/preferences';
-import { Notifier } from './notifier';
 
 export const SESSION_KEYS = {
   active: 'amb_active_session_v1',

@@ -1,8 +1,9 @@
 import { AppConfig } from '../config';
+import { Notifier } from '../lib/notifier';
 import { platform } from '../platform/index';
+import { SIMULATED_WALK_KEY } from '../platform/location_sim';
 import type { Preferences } from '../platform/preferences';
 import type { WalkTheme } from '../theme/palette';
-import { Notifier } from './notifier';
 
 export const SETTINGS_KEYS = {
   autoplayOnArrival: 'amb_autoplay_on_arrival',
@@ -12,7 +13,7 @@ export const SETTINGS_KEYS = {
   offlineMode: 'amb_offline_mode',
   walkTheme: 'amb_walk_theme',
   streetMode: 'amb_street_mode',
-  simulatedWalk: 'amb_simulated_walk_v1',
+  simulatedWalk: SIMULATED_WALK_KEY,
 } as const;
 
 /** Story speeds in the order the player cycles through them. */

@@ -1,8 +1,8 @@
+import { Notifier } from '../lib/notifier';
 import type { AccessibilityPort } from '../platform/accessibility';
 import { platform } from '../platform/index';
 import type { Preferences } from '../platform/preferences';
 import { Amb, AmbScheme, parseAmbScheme } from '../theme/colors';
-import { Notifier } from './notifier';
 
 export const SCHEME_KEY = 'ui_scheme';
 

@@ -10,6 +10,7 @@
  * factory of its options and calls it where the walk changes.
  */
 import { tr } from '../l10n/strings';
+import { Notifier, type Listener } from '../lib/notifier';
 import type { AmbsPoint, AmbsScript } from '../models/script';
 import type { AudioPlayer, AudioSource, AudioState } from '../platform/audio';
 import { AudioSourceError } from '../platform/audio';
@@ -21,7 +22,6 @@ import type { CompassService, LocationService } from '../platform/location';
 import { Analytics, type JsonValue, type TourEventName } from './analytics';
 import { NavHaptics } from './haptics';
 import { NetStatus } from './net_status';
-import { Notifier, type Listener } from './notifier';
 import { OfflineStore } from './offline_store';
 import { ActiveSession, RunPhase, RunStatus, SessionStore } from './session_store';
 import { AUDIO_SPEEDS, Settings } from './settings';

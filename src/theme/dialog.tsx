@@ -6,8 +6,8 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNotifier } from '../hooks/use_notifier';
-import { Notifier } from '../services/notifier';
+import { Notifier } from '../lib/notifier';
+import { useNotifier } from '../lib/use_notifier';
 import { Amb, withAlpha } from './colors';
 import { AmbType } from './type_scale';
 

@@ -1,4 +1,4 @@
-import { Notifier } from '../services/notifier';
+import { Notifier } from '../lib/notifier';
 import { Amb, type Color, withAlpha } from './colors';
 import { AmbType, type AmbTextStyle } from './type_scale';
 

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
-import { Notifier } from '../services/notifier';
+import { Notifier } from '../lib/notifier';
+import { useNotifier } from '../lib/use_notifier';
 import { Icon } from './icons';
 import { appSnacks, type AppSnackBar } from './snack';
 import { AmbType } from './type_scale';

@@ -8,13 +8,13 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tr } from '../l10n/strings';
-import { cityPickerRows, pickerLocations, type CityPickerRow } from '../screens/catalog_model';
 import { Api } from '../services/api';
 import { CityFilter } from '../services/city_filter';
 import { Amb, withAlpha } from '../theme/colors';
 import { Icon } from '../theme/icons';
 import { AppSheet } from '../theme/sheet_host';
 import { AmbType } from '../theme/type_scale';
+import { cityPickerRows, pickerLocations, type CityPickerRow } from './city_picker_model';
 
 export type CityPicker = {
   /** The sheet; render it once anywhere in the screen. */

@@ -6,15 +6,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNotifierValue } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
-import { downloadMegabytes } from '../screens/tour_details_model';
+import { useNotifierValue } from '../lib/use_notifier';
 import { NetStatus } from '../services/net_status';
 import { Amb, withAlpha } from '../theme/colors';
 import { Icon } from '../theme/icons';
 import { AppSheet } from '../theme/sheet_host';
 import { PrimaryCta, TextButton } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
+import { downloadMegabytes } from './download_sheet_model';
 
 /** The details screen's download area in its three forms. */
 export function DownloadArea({

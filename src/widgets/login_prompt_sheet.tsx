@@ -9,11 +9,11 @@
  */
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
-import { openAccountScreen, type AccountRoute } from '../screens/auth_navigation';
+import { Notifier } from '../lib/notifier';
+import { useNotifier } from '../lib/use_notifier';
+import { openAccountScreen, type AccountRoute } from '../navigation/auth_navigation';
 import { Api } from '../services/api';
-import { Notifier } from '../services/notifier';
 import { Amb } from '../theme/colors';
 import { AppSheet } from '../theme/sheet_host';
 import { PrimaryCta, TextButton } from '../theme/surfaces';

@@ -10,8 +10,8 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNotifier, useNotifierValue } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
+import { useNotifier, useNotifierValue } from '../lib/use_notifier';
 import { platform, type Clock } from '../platform';
 import type { AudioState } from '../platform/audio';
 import { SessionCoordinator } from '../services/session_coordinator';

@@ -7,10 +7,10 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
+import { Notifier } from '../lib/notifier';
+import { useNotifier } from '../lib/use_notifier';
 import { NetStatus } from '../services/net_status';
-import { Notifier } from '../services/notifier';
 import { Settings } from '../services/settings';
 import { Icon } from '../theme/icons';
 import { AmbPalette } from '../theme/palette';

@@ -4,10 +4,10 @@
  */
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
+import type { Notifier } from '../lib/notifier';
+import { useNotifier } from '../lib/use_notifier';
 import { NetStatus } from '../services/net_status';
-import type { Notifier } from '../services/notifier';
 import { Settings } from '../services/settings';
 import { Amb } from '../theme/colors';
 import type { AmbPalette } from '../theme/palette';

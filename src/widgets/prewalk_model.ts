@@ -4,6 +4,7 @@
  * start) apart from its drawing.
  */
 import { decimal, tr } from '../l10n/strings';
+import { Notifier } from '../lib/notifier';
 import type { LatLng } from '../models/geo';
 import { haversineMeters } from '../models/geo';
 import type { Clock } from '../platform/clock';
@@ -14,7 +15,6 @@ import {
 } from '../platform/location';
 import type { Preferences } from '../platform/preferences';
 import type { AnalyticsPayload } from '../services/analytics';
-import { Notifier } from '../services/notifier';
 
 /** The preference prefix: the walker once continued from this tour's sheet. */
 export const PREFLIGHT_SEEN_PREFIX = 'amb_preflight_';

@@ -5,8 +5,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
+import { useNotifier } from '../lib/use_notifier';
 import type { Tour } from '../models/catalog';
 import { Amb, type Color } from '../theme/colors';
 import { Icon, type IconName } from '../theme/icons';

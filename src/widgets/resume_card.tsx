@@ -8,10 +8,10 @@ import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLoadGeneration } from '../hooks/use_load_generation';
-import { useNotifier } from '../hooks/use_notifier';
 import { tr } from '../l10n/strings';
-import { openTourPlayer, usePlayerContext } from '../screens/resume_flow';
-import { isResumable, reEntryRequests, type ReEntryInfo } from '../screens/resume_model';
+import { useNotifier } from '../lib/use_notifier';
+import { openTourPlayer, usePlayerContext } from '../navigation/resume_flow';
+import { isResumable, reEntryRequests, type ReEntryInfo } from '../navigation/resume_model';
 import { NetStatus } from '../services/net_status';
 import { OfflineStore } from '../services/offline_store';
 import { SessionStore } from '../services/session_store';

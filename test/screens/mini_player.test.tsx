@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setCurrentLang } from '../../src/l10n/strings';
+import { Notifier } from '../../src/lib/notifier';
 import { SnapshotPreferences } from '../../src/platform/preferences';
-import { Notifier } from '../../src/services/notifier';
 import { SessionCoordinator } from '../../src/services/session_coordinator';
 import { Settings } from '../../src/services/settings';
 import type { TourRunController } from '../../src/services/tour_run';

@@ -9,7 +9,8 @@ import type { LatLng } from '../../src/models/geo';
 import { AmbsScript, RouteLeg } from '../../src/models/script';
 import { bindPlatform } from '../../src/platform';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
-import { PlayerControllerContext } from '../../src/screens/player_context';
+import { PlayerControllerContext } from '../../src/screens/player/player_context';
+import { StopsSheetHost } from '../../src/screens/player/stops_sheet';
 import { PlayerView } from '../../src/screens/player_screen';
 import {
   ApiException,
@@ -19,7 +20,6 @@ import {
 import { RunStatus, type TourRunController } from '../../src/services/tour_run';
 import { DialogHost, appDialogs } from '../../src/theme/dialog';
 import { appSnacks } from '../../src/theme/snack';
-import { StopsSheetHost } from '../../src/widgets/stops_sheet';
 import { pointAppAt } from '../support/app_config';
 import { createGuidanceRig, type GuidanceRig } from '../support/guidance_rig';
 import { loopTour } from '../support/guidance_tours';

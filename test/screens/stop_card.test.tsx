@@ -9,11 +9,12 @@ import { AmbsScript } from '../../src/models/script';
 import { bindPlatform } from '../../src/platform';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
 import { PhotoGalleryScreen } from '../../src/screens/photo_gallery_screen';
-import { PlayerControllerContext } from '../../src/screens/player_context';
+import { PlayerControllerContext } from '../../src/screens/player/player_context';
+import { StopSheet } from '../../src/screens/player/stop_sheet';
+import { WalkingCard } from '../../src/screens/player/walking_card';
 import { ActiveSession, SESSION_KEYS } from '../../src/services/session_store';
 import type { TourRunController } from '../../src/services/tour_run';
 import { type AppDialogs, DialogHost, appDialogs } from '../../src/theme/dialog';
-import { StopSheet, WalkingCard } from '../../src/widgets/stop_card';
 import { pointAppAt } from '../support/app_config';
 import { runHarness, type Harness } from '../support/run_harness';
 

@@ -16,11 +16,11 @@ import type { LatLng } from '../../src/models/geo';
 import { AmbsScript } from '../../src/models/script';
 import { bindPlatform } from '../../src/platform';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
-import { PlayerControllerContext } from '../../src/screens/player_context';
+import { PlayerControllerContext } from '../../src/screens/player/player_context';
+import { StopsSheetHost } from '../../src/screens/player/stops_sheet';
 import { PlayerView } from '../../src/screens/player_screen';
 import { Analytics } from '../../src/services/analytics';
 import type { TourRunController } from '../../src/services/tour_run';
-import { StopsSheetHost } from '../../src/widgets/stops_sheet';
 import { pointAppAt } from '../support/app_config';
 import { createGuidanceRig, type GuidanceRig } from '../support/guidance_rig';
 import { loopTour } from '../support/guidance_tours';
@@ -45,8 +45,8 @@ jest.mock('../../src/widgets/walk_map', () => {
   const actual = jest.requireActual('../../src/widgets/walk_map');
   return { ...actual, MapLibreWalkMap: mockProfiled('walk map', actual.MapLibreWalkMap) };
 });
-jest.mock('../../src/widgets/nav_banners', () => {
-  const actual = jest.requireActual('../../src/widgets/nav_banners');
+jest.mock('../../src/screens/player/nav_banners', () => {
+  const actual = jest.requireActual('../../src/screens/player/nav_banners');
   return {
     ...actual,
     TurnBanner: mockProfiled('turn banner', actual.TurnBanner),
@@ -55,21 +55,24 @@ jest.mock('../../src/widgets/nav_banners', () => {
     ThreadStrip: mockProfiled('stop card top', actual.ThreadStrip),
   };
 });
-jest.mock('../../src/widgets/stops_sheet', () => {
-  const actual = jest.requireActual('../../src/widgets/stops_sheet');
+jest.mock('../../src/screens/player/stops_sheet', () => {
+  const actual = jest.requireActual('../../src/screens/player/stops_sheet');
   return {
     ...actual,
     StopsSheetHost: mockProfiled('stops sheet', actual.StopsSheetHost),
     StopRow: mockProfiled('stop rows of the walking card', actual.StopRow),
   };
 });
-jest.mock('../../src/widgets/stop_card', () => {
-  const actual = jest.requireActual('../../src/widgets/stop_card');
+jest.mock('../../src/screens/player/walking_card', () => {
+  const actual = jest.requireActual('../../src/screens/player/walking_card');
   return {
     ...actual,
     WalkingCard: mockProfiled('walking card, with its figures and banner', actual.WalkingCard),
-    StopSheet: mockProfiled('stop card, with its parts', actual.StopSheet),
   };
+});
+jest.mock('../../src/screens/player/stop_sheet', () => {
+  const actual = jest.requireActual('../../src/screens/player/stop_sheet');
+  return { ...actual, StopSheet: mockProfiled('stop card, with its parts', actual.StopSheet) };
 });
 jest.mock('../../src/widgets/rate_strip', () => {
   const actual = jest.requireActual('../../src/widgets/rate_strip');
@@ -81,8 +84,8 @@ jest.mock('../../src/widgets/offline_badge', () => {
   // Drawn in the app bar.
   return { ...actual, OfflineBadge: mockProfiled('app bar', actual.OfflineBadge) };
 });
-jest.mock('../../src/widgets/finished_view', () => {
-  const actual = jest.requireActual('../../src/widgets/finished_view');
+jest.mock('../../src/screens/player/finished_view', () => {
+  const actual = jest.requireActual('../../src/screens/player/finished_view');
   return { ...actual, FinishedView: mockProfiled('finished view', actual.FinishedView) };
 });
 

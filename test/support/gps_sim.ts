@@ -8,4 +8,4 @@ export {
   type SimStep,
   type SimTrace,
   type Span,
-} from '../../src/services/gps_sim';
+} from '../../src/platform/gps_sim';

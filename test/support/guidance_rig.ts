@@ -5,6 +5,7 @@
  * map camera, and the route endpoint of whatever `routes` is given (the local
  * tour service in the tests).
  */
+import { Notifier } from '../../src/lib/notifier';
 import type { LatLng } from '../../src/models/geo';
 import type { AmbsScript } from '../../src/models/script';
 import { FakeAudioPlayer } from '../../src/platform/audio_test';
@@ -15,7 +16,6 @@ import { RecordingNotifications } from '../../src/platform/notifications_test';
 import { SnapshotPreferences } from '../../src/platform/preferences';
 import type { NavigationRoute, NavigationRouteRequest } from '../../src/services/api';
 import { LiveGuidance, type RouteSource } from '../../src/services/live_guidance';
-import { Notifier } from '../../src/services/notifier';
 import { SessionStore } from '../../src/services/session_store';
 import { Settings } from '../../src/services/settings';
 import {

@@ -1,1 +1,1 @@
-export { createRng, type Rng } from '../../src/services/prng';
+export { createRng, type Rng } from '../../src/lib/prng';

@@ -4,10 +4,10 @@
  * of the navigation engine, so that tests never check the engine against itself.
  */
 import type { LatLng } from '../../src/models/geo';
-import { move, Polyline } from '../../src/services/gps_sim';
+import { move, Polyline } from '../../src/platform/gps_sim';
 import { createRng } from './prng';
 
-export { localBearing, localDistance, move, offset, Polyline } from '../../src/services/gps_sim';
+export { localBearing, localDistance, move, offset, Polyline } from '../../src/platform/gps_sim';
 
 const EARTH_RADIUS = 6371008.8;
 const DEG = Math.PI / 180;

@@ -3,6 +3,7 @@
  * (optionally over a backend whose writes can fail or stop), the real session
  * store, settings, voice and vibrations, and a recording analytics queue.
  */
+import { Notifier } from '../../src/lib/notifier';
 import { AmbsScript } from '../../src/models/script';
 import { FakeAudioPlayer, FakeTextToSpeech } from '../../src/platform/audio_test';
 import { FakeClock } from '../../src/platform/clock';
@@ -10,7 +11,6 @@ import { SnapshotPreferences } from '../../src/platform/preferences';
 import { FakeVibration } from '../../src/platform/vibration_test';
 import type { JsonValue } from '../../src/services/analytics';
 import { NavHaptics } from '../../src/services/haptics';
-import { Notifier } from '../../src/services/notifier';
 import { SessionStore } from '../../src/services/session_store';
 import { Settings } from '../../src/services/settings';
 import {

@@ -1,4 +1,5 @@
 import { setCurrentLang } from '../../src/l10n/strings';
+import { Notifier } from '../../src/lib/notifier';
 import { TourLocation } from '../../src/models/catalog';
 import {
   CatalogModel,
@@ -8,7 +9,6 @@ import {
   pickerLocations,
 } from '../../src/screens/catalog_model';
 import { CityFilter } from '../../src/services/city_filter';
-import { Notifier } from '../../src/services/notifier';
 import type { DownloadedTour } from '../../src/services/offline_store';
 import { startApiEnv, type ApiEnv } from '../support/api_env';
 

@@ -16,6 +16,7 @@
  *   answers that were lost or apps killed before recording them;
  * - within a queue, events first arrive in the order they were recorded.
  */
+import { Notifier } from '../../src/lib/notifier';
 import { FakeClock } from '../../src/platform/clock';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
 import { FetchHttpClient } from '../../src/platform/http_fetch';
@@ -23,7 +24,6 @@ import { SnapshotPreferences, type PreferenceBackend } from '../../src/platform/
 import { MemorySecureStore } from '../../src/platform/secure_store';
 import { Analytics, ANALYTICS_KEYS, type EventRecord } from '../../src/services/analytics';
 import { Api } from '../../src/services/api';
-import { Notifier } from '../../src/services/notifier';
 import { RATING_OUTBOX_KEY, RatingOutbox } from '../../src/services/rating_outbox';
 import { FIXTURE } from '../support/api_env';
 import { pointAppAt } from '../support/app_config';

@@ -1,9 +1,6 @@
 import { setCurrentLang } from '../../src/l10n/strings';
 import { Tour } from '../../src/models/catalog';
 import { AmbsScript } from '../../src/models/script';
-import { RATING_OUTBOX_KEY, RatingOutbox } from '../../src/services/rating_outbox';
-import { RATING_PROMPT_KEYS, RatingPrompt } from '../../src/services/rating_prompt';
-import { STORE_REVIEW_KEYS, StoreReview } from '../../src/services/store_review';
 import {
   FinishedFeedback,
   finishCity,
@@ -12,7 +9,10 @@ import {
   finishTitle,
   moreToursFrom,
   type FinishedFeedbackPorts,
-} from '../../src/widgets/finished_view_model';
+} from '../../src/screens/player/finished_view_model';
+import { RATING_OUTBOX_KEY, RatingOutbox } from '../../src/services/rating_outbox';
+import { RATING_PROMPT_KEYS, RatingPrompt } from '../../src/services/rating_prompt';
+import { STORE_REVIEW_KEYS, StoreReview } from '../../src/services/store_review';
 import { AUTHOR_EMAIL, PASSWORD, startApiEnv, type ApiEnv } from '../support/api_env';
 import { ServiceDb } from '../support/service_db';
 

@@ -48,3 +48,33 @@ describe('domain import boundary', () => {
     ).toEqual([]);
   });
 });
+
+describe('floors', () => {
+  it.each([
+    ['src/widgets/probe.tsx', "import { StopSheet } from '../screens/player/stop_sheet';"],
+    ['src/platform/probe.ts', "import { Settings } from '../services/settings';"],
+    ['src/theme/probe.ts', "import { Notifier } from '../services/notifier';"],
+    ['src/lib/probe.ts', "import { tr } from '../l10n/strings';"],
+    ['src/navigation/probe.ts', "import { RateStrip } from '../widgets/rate_strip';"],
+    ['src/services/probe.ts', "import { homeTab } from '../navigation/home_tab';"],
+  ])('reports %s importing from a floor above it', async (file, line) => {
+    const messages = await messagesFor(file, `${line}\n\nexport const x = 1;\n`);
+    expect(messages.filter((m) => m.startsWith('no-restricted-imports'))).toHaveLength(1);
+  });
+
+  it('lets a file import from its own floor and those below', async () => {
+    const ok: [string, string][] = [
+      ['src/screens/probe.ts', "import { RateStrip } from '../widgets/rate_strip';"],
+      ['src/widgets/probe.ts', "import { openTourPlayer } from '../navigation/resume_flow';"],
+      ['src/services/probe.ts', "import { Notifier } from '../lib/notifier';"],
+      ['src/lib/probe.ts', "import { Notifier } from './notifier';"],
+    ];
+    for (const [file, line] of ok) {
+      const messages = await messagesFor(file, `${line}\n\nexport const x = ${line.length};\n`);
+      expect([file, messages.filter((m) => m.startsWith('no-restricted-imports'))]).toEqual([
+        file,
+        [],
+      ]);
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import { setCurrentLang } from '../../src/l10n/strings';
+import { Notifier } from '../../src/lib/notifier';
 import { Tour } from '../../src/models/catalog';
 import { AmbsScript } from '../../src/models/script';
 import {
@@ -11,7 +12,6 @@ import {
   otherDownloads,
   shortDate,
 } from '../../src/screens/my_tours_model';
-import { Notifier } from '../../src/services/notifier';
 import type { DownloadedTour } from '../../src/services/offline_store';
 import { RatingPrompt } from '../../src/services/rating_prompt';
 import {

@@ -1,4 +1,4 @@
-import { Notifier } from '../../src/services/notifier';
+import { Notifier } from '../../src/lib/notifier';
 
 class Counter extends Notifier {
   n = 0;

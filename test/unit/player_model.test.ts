@@ -11,7 +11,7 @@ import {
   stopMeta,
   type BannerWalk,
   type PlayerWalk,
-} from '../../src/screens/player_model';
+} from '../../src/screens/player/player_model';
 import type { NavEngine } from '../../src/services/nav_engine';
 
 beforeAll(() => setCurrentLang('en'));

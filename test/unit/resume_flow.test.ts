@@ -2,7 +2,6 @@ import * as path from 'node:path';
 
 import { setCurrentLang } from '../../src/l10n/strings';
 import type { AmbsScript } from '../../src/models/script';
-import { flushMicrotasks } from '../../src/platform/clock';
 import {
   ResumeFlow,
   reEntryInfo,
@@ -11,7 +10,8 @@ import {
   type ReEntryChoice,
   type ReEntryInfo,
   type ResumeUi,
-} from '../../src/screens/resume_model';
+} from '../../src/navigation/resume_model';
+import { flushMicrotasks } from '../../src/platform/clock';
 import { OfflineStore, apiScriptSource } from '../../src/services/offline_store';
 import { ActiveSession, SessionStore } from '../../src/services/session_store';
 import { FIXTURE, startApiEnv, type ApiEnv } from '../support/api_env';

@@ -1,4 +1,5 @@
 import { setCurrentLang } from '../../src/l10n/strings';
+import { Notifier } from '../../src/lib/notifier';
 import { Tour } from '../../src/models/catalog';
 import { TestLocation } from '../../src/platform/location_test';
 import {
@@ -11,7 +12,6 @@ import {
   nearbyTours,
 } from '../../src/screens/start_model';
 import { CityFilter } from '../../src/services/city_filter';
-import { Notifier } from '../../src/services/notifier';
 import type { DownloadedTour } from '../../src/services/offline_store';
 import { RatingPrompt } from '../../src/services/rating_prompt';
 import type { RateCandidate } from '../../src/services/session_store';

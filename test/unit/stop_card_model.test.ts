@@ -1,6 +1,5 @@
 import { distanceLabel, setCurrentLang } from '../../src/l10n/strings';
 import { AmbsScript, NavWay } from '../../src/models/script';
-import { AudioFailKind } from '../../src/services/tour_run';
 import {
   BlocksMode,
   NextPreviewReporter,
@@ -20,7 +19,8 @@ import {
   variantRows,
   wayRow,
   type StopCardSource,
-} from '../../src/widgets/stop_card_model';
+} from '../../src/screens/player/stop_card_model';
+import { AudioFailKind } from '../../src/services/tour_run';
 
 const script = AmbsScript.fromJson({
   tour: { id: 't', title: 'T', default_language: 'ru', available_languages: ['ru', 'en'] },

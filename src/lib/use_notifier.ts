@@ -1,6 +1,6 @@
 import { useRef, useSyncExternalStore } from 'react';
 
-import type { Notifier } from '../services/notifier';
+import type { Notifier } from './notifier';
 
 /**
  * Redraws the calling component whenever the holder notifies, and returns the

@@ -12,14 +12,14 @@ import { StackActions, useNavigation, type NavigationState } from '@react-naviga
 import { useEffect, useMemo, useRef } from 'react';
 
 import type { AmbsScript } from '../models/script';
-import { navigationRef } from '../navigation';
 import { platform } from '../platform';
 import { Api } from '../services/api';
 import { OfflineStore } from '../services/offline_store';
 import { SessionCoordinator } from '../services/session_coordinator';
 import { SessionStore } from '../services/session_store';
 import { showAppSnack } from '../theme/snack';
-import { homeShellSeams } from './home_shell_model';
+import { homeShellSeams } from './home_tab';
+import { navigationRef } from './index';
 import {
   ResumeFlow,
   reEntryRequests,

@@ -5,18 +5,18 @@
  */
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useNotifier } from '../hooks/use_notifier';
-import { tr } from '../l10n/strings';
-import { useWalkOf } from '../screens/player_context';
-import { badgeKind, stopList, stopMeta } from '../screens/player_model';
-import { Notifier } from '../services/notifier';
-import type { TourRunController } from '../services/tour_run';
-import { Icon } from '../theme/icons';
-import { AmbTheme } from '../theme/palette';
-import { AppSheet } from '../theme/sheet_host';
-import { Hairline } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
-import { PointPhoto } from './point_media';
+import { tr } from '../../l10n/strings';
+import { Notifier } from '../../lib/notifier';
+import { useNotifier } from '../../lib/use_notifier';
+import type { TourRunController } from '../../services/tour_run';
+import { Icon } from '../../theme/icons';
+import { AmbTheme } from '../../theme/palette';
+import { AppSheet } from '../../theme/sheet_host';
+import { Hairline } from '../../theme/surfaces';
+import { AmbType } from '../../theme/type_scale';
+import { PointPhoto } from '../../widgets/point_media';
+import { useWalkOf } from './player_context';
+import { badgeKind, stopList, stopMeta } from './player_model';
 
 /** Whether the stops sheet of the walk shown is open. */
 class StopsSheetState extends Notifier {

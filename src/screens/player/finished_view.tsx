@@ -9,24 +9,25 @@ import { Fragment, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNotifier } from '../hooks/use_notifier';
-import { place, tr } from '../l10n/strings';
-import type { AmbsScript } from '../models/script';
-import { platform } from '../platform';
-import { openCreateReview } from '../screens/create_review_screen';
-import { homeTab } from '../screens/home_shell_model';
-import { openTourDetails } from '../screens/tour_details_link';
-import { Analytics } from '../services/analytics';
-import { Api } from '../services/api';
-import { RatingOutbox } from '../services/rating_outbox';
-import { RatingPrompt } from '../services/rating_prompt';
-import { SessionCoordinator } from '../services/session_coordinator';
-import { StoreReview } from '../services/store_review';
-import { Amb, withAlpha, type Color } from '../theme/colors';
-import { Icon, type IconName } from '../theme/icons';
-import { showAppSnack } from '../theme/snack';
-import { AppCard, Hairline, PrimaryCta } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { place, tr } from '../../l10n/strings';
+import { useNotifier } from '../../lib/use_notifier';
+import type { AmbsScript } from '../../models/script';
+import { openCreateReview, openTourDetails } from '../../navigation/open';
+import { platform } from '../../platform';
+import { Analytics } from '../../services/analytics';
+import { Api } from '../../services/api';
+import { RatingOutbox } from '../../services/rating_outbox';
+import { RatingPrompt } from '../../services/rating_prompt';
+import { SessionCoordinator } from '../../services/session_coordinator';
+import { StoreReview } from '../../services/store_review';
+import { Amb, withAlpha, type Color } from '../../theme/colors';
+import { Icon, type IconName } from '../../theme/icons';
+import { showAppSnack } from '../../theme/snack';
+import { AppCard, Hairline, PrimaryCta } from '../../theme/surfaces';
+import { AmbType } from '../../theme/type_scale';
+import { showLoginPromptSheet } from '../../widgets/login_prompt_sheet';
+import { TourCard } from '../../widgets/tour_card';
+import { homeTab } from '../home_shell_model';
 import {
   FinishedFeedback,
   finishCity,
@@ -34,8 +35,6 @@ import {
   finishStatsLine,
   finishTitle,
 } from './finished_view_model';
-import { showLoginPromptSheet } from './login_prompt_sheet';
-import { TourCard } from './tour_card';
 
 function appFeedback(tourId: string): FinishedFeedback {
   return new FinishedFeedback(tourId, {

@@ -7,8 +7,8 @@
 import equal from 'fast-deep-equal/es6';
 import { createContext, useContext } from 'react';
 
-import { useNotifierValue } from '../hooks/use_notifier';
-import type { TourRunController, WalkSnapshot } from '../services/tour_run';
+import { useNotifierValue } from '../../lib/use_notifier';
+import type { TourRunController, WalkSnapshot } from '../../services/tour_run';
 
 export const PlayerControllerContext = createContext<TourRunController | null>(null);
 

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-import type { Tour } from './models/catalog';
+import type { Tour } from '../models/catalog';
 
 /**
  * The routes of the app's screen stack and their parameters. The home shell

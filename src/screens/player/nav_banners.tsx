@@ -8,18 +8,18 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { distanceLabel, tr } from '../l10n/strings';
-import { useWalkOf } from '../screens/player_context';
-import { bannerModel, maneuverIcon, threadStripText } from '../screens/player_model';
-import { maneuverText } from '../services/maneuver_text';
-import type { TourRunController } from '../services/tour_run';
-import { withAlpha, type Color } from '../theme/colors';
-import { Icon, type IconName } from '../theme/icons';
-import { AmbTheme } from '../theme/palette';
-import { AppSheet } from '../theme/sheet_host';
-import { showAppSnack } from '../theme/snack';
-import { FloatingSurface, Hairline } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { distanceLabel, tr } from '../../l10n/strings';
+import { maneuverText } from '../../services/maneuver_text';
+import type { TourRunController } from '../../services/tour_run';
+import { withAlpha, type Color } from '../../theme/colors';
+import { Icon, type IconName } from '../../theme/icons';
+import { AmbTheme } from '../../theme/palette';
+import { AppSheet } from '../../theme/sheet_host';
+import { showAppSnack } from '../../theme/snack';
+import { FloatingSurface, Hairline } from '../../theme/surfaces';
+import { AmbType } from '../../theme/type_scale';
+import { useWalkOf } from './player_context';
+import { bannerModel, maneuverIcon, threadStripText } from './player_model';
 import { showStopsSheet } from './stops_sheet';
 
 /** The reroute button: busy from the tap until the answer; a refusal shows in an error snack. */

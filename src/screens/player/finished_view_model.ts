@@ -4,16 +4,16 @@
  * rating (delivered now or kept in the ratings outbox), the store review ask
  * after a good moment, the detailed review and the other tours of the city.
  */
-import { decimal, tr } from '../l10n/strings';
-import type { Tour } from '../models/catalog';
-import { haversineMeters, MEAN_EARTH_RADIUS_M } from '../models/geo';
-import type { AmbsScript } from '../models/script';
-import type { Clock, TimerHandle } from '../platform/clock';
-import type { Analytics } from '../services/analytics';
-import { Notifier } from '../services/notifier';
-import type { RatingOutbox } from '../services/rating_outbox';
-import type { RatingPrompt } from '../services/rating_prompt';
-import type { StoreReview } from '../services/store_review';
+import { decimal, tr } from '../../l10n/strings';
+import { Notifier } from '../../lib/notifier';
+import type { Tour } from '../../models/catalog';
+import { haversineMeters, MEAN_EARTH_RADIUS_M } from '../../models/geo';
+import type { AmbsScript } from '../../models/script';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { Analytics } from '../../services/analytics';
+import type { RatingOutbox } from '../../services/rating_outbox';
+import type { RatingPrompt } from '../../services/rating_prompt';
+import type { StoreReview } from '../../services/store_review';
 
 /** How long after a rating the store review is asked for. */
 export const STORE_REVIEW_DELAY_MS = 900;

@@ -5,12 +5,12 @@
  * two confirmations. Everything reads the walk's controller and nothing
  * changes it.
  */
-import { distanceLabel, tr, type StringKey } from '../l10n/strings';
-import type { LatLng } from '../models/geo';
-import { haversineMeters } from '../models/geo';
-import type { AmbsPoint, AmbsScript, RouteStep } from '../models/script';
-import { maneuverText } from '../services/maneuver_text';
-import type { NavBanner, NavEngine } from '../services/nav_engine';
+import { distanceLabel, tr, type StringKey } from '../../l10n/strings';
+import type { LatLng } from '../../models/geo';
+import { haversineMeters } from '../../models/geo';
+import type { AmbsPoint, AmbsScript, RouteStep } from '../../models/script';
+import { maneuverText } from '../../services/maneuver_text';
+import type { NavBanner, NavEngine } from '../../services/nav_engine';
 
 /** The top of the map buttons: below the optional-stop banner while it shows. */
 export const MAP_BUTTONS_TOP = 12;

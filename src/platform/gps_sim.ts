@@ -18,11 +18,10 @@
  * sphere), independent of the navigation engine, so that the engine is never
  * checked against itself.
  */
+import { createRng, type Rng } from '../lib/prng';
 import { MEAN_EARTH_RADIUS_M, type LatLng } from '../models/geo';
 import type { AmbsScript } from '../models/script';
-import type { WalkRoute } from '../platform/location';
-import type { NavEngine } from './nav_engine';
-import { createRng, type Rng } from './prng';
+import type { WalkRoute } from './location';
 
 const EARTH_RADIUS = MEAN_EARTH_RADIUS_M;
 const DEG = Math.PI / 180;
@@ -365,9 +364,15 @@ export function simulateWalk(options: SimOptions): SimTrace {
  * first stop for a new walk). Without a walking line, the straight way from
  * stop to stop.
  */
+/** What the simulated walk reads of the walk's route engine. */
+export type WalkLineEngine = {
+  readonly vertices: readonly LatLng[];
+  readonly legBounds: readonly (readonly [number, number])[];
+};
+
 export function simulatedWalkRoute(
   script: AmbsScript,
-  engine: NavEngine | null,
+  engine: WalkLineEngine | null,
   pointId: string | null,
   arrived: boolean,
 ): WalkRoute {

@@ -5,11 +5,11 @@
  * and speed labels, the "geo:" link of a stop and the card heights. Plain
  * TypeScript, so that every rule is tested without drawing.
  */
-import { currentLang, distanceLabel, tr, type StringKey } from '../l10n/strings';
-import { haversineMeters, type LatLng } from '../models/geo';
-import type { AmbsBlock, AmbsPoint, AmbsScript, AmbsVariant, NavWay } from '../models/script';
-import { AudioFailKind } from '../services/tour_run';
-import type { IconName } from '../theme/icons';
+import { currentLang, distanceLabel, tr, type StringKey } from '../../l10n/strings';
+import { haversineMeters, type LatLng } from '../../models/geo';
+import type { AmbsBlock, AmbsPoint, AmbsScript, AmbsVariant, NavWay } from '../../models/script';
+import { AudioFailKind } from '../../services/tour_run';
+import type { IconName } from '../../theme/icons';
 
 // ---------------------------------------------------------------------------
 // Card heights, as fractions of the screen height

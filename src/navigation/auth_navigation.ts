@@ -6,7 +6,7 @@
  */
 import { StackActions } from '@react-navigation/native';
 
-import { navigationRef } from '../navigation';
+import { navigationRef } from './index';
 
 const waiting = new Map<string, (signedIn: boolean) => void>();
 let seq = 0;

@@ -6,9 +6,9 @@
  * are handed in as `ResumeUi`.
  */
 import { tr } from '../l10n/strings';
+import { Notifier } from '../lib/notifier';
 import { AmbsScript } from '../models/script';
 import type { Clock } from '../platform/clock';
-import { Notifier } from '../services/notifier';
 import { RunStatus, type ActiveSession } from '../services/session_store';
 
 /** A walk away this long (seconds) is asked about before it goes on. */
