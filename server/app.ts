@@ -197,7 +197,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const services: Services = {
     db,
     accounts,
-    catalog: new TourCatalog(db, options.paidEnabled ?? false),
+    catalog: new TourCatalog(db, options.paidEnabled ?? false, now),
     feedback,
     analytics: new AnalyticsStore(db, now),
     packs: new StringPacks(db),

@@ -5,6 +5,7 @@
  */
 import type { Db } from './db';
 import { ApiError } from './http_errors';
+import { LruCache } from './map/lru';
 import { PLACES_EN } from './places';
 
 export type JsonObject = Record<string, unknown>;
@@ -81,12 +82,25 @@ const RATED = `
   LEFT JOIN (SELECT tour_id, avg(rating) AS avg, count(*) AS n FROM reviews GROUP BY tour_id) r
     ON r.tour_id = t.id`;
 
+/** Distinct catalog queries whose answers are kept (searches are many, the usual lists few). */
+const KEPT_LISTS = 64;
+const KEPT_SCRIPTS = 64;
+/** How soon a change written by another process (the seed command) is seen. */
+const OTHER_WRITERS_CHECK_MS = 1000;
+
 export class TourCatalog {
   private readonly q;
+  /** Answers as sent, kept while the tours and reviews stay as they were. */
+  private readonly lists = new LruCache<string, Buffer>(KEPT_LISTS);
+  private readonly scripts = new LruCache<string, Buffer>(KEPT_SCRIPTS);
+  private keptVersion = -1;
+  private seenChanges = -1;
+  private versionReadAt = -Infinity;
 
   constructor(
     private readonly db: Db,
     private readonly paidEnabled: boolean,
+    private readonly now: () => number = Date.now,
   ) {
     const visible = paidEnabled ? '1' : 't.paid = 0';
     this.q = {
@@ -112,7 +126,29 @@ export class TourCatalog {
       visibleRecords: db.prepare<[], { record_json: string }>(
         `SELECT record_json FROM tours t WHERE ${visible} ORDER BY position, id`,
       ),
+      version: db.prepare<[], number>('SELECT n FROM catalog_version').pluck(),
+      // Counts this connection's writes without opening a read transaction.
+      changes: db.prepare<[], number>('SELECT total_changes()').pluck(),
     };
+  }
+
+  /**
+   * Drops the kept answers when a tour or review changed since they were
+   * made. Reading the version opens a read transaction, which costs as much
+   * as the rest of a request, so it is read after any write of this service
+   * and otherwise (for a write by another process) at most once a second.
+   */
+  private checkKept(): void {
+    const changes = this.q.changes.get() ?? 0;
+    const time = this.now();
+    if (changes === this.seenChanges && time - this.versionReadAt < OTHER_WRITERS_CHECK_MS) return;
+    this.seenChanges = changes;
+    this.versionReadAt = time;
+    const version = this.q.version.get() ?? 0;
+    if (version === this.keptVersion) return;
+    this.lists.clear();
+    this.scripts.clear();
+    this.keptVersion = version;
   }
 
   private static serve(row: TourRow): JsonObject {
@@ -127,6 +163,18 @@ export class TourCatalog {
     const city = filter.city?.trim() ? fold(filter.city.trim()) : null;
     const q = filter.q?.trim() ? fold(filter.q.trim()) : null;
     return this.q.list.all({ free, city, q }).map(TourCatalog.serve);
+  }
+
+  /** `list` as the JSON text sent, made once per query until the catalog changes. */
+  listJson(filter: CatalogFilter): Buffer {
+    this.checkKept();
+    const key = JSON.stringify([filter.free ?? null, filter.city ?? null, filter.q ?? null]);
+    let answer = this.lists.get(key);
+    if (!answer) {
+      answer = Buffer.from(JSON.stringify(this.list(filter)));
+      this.lists.set(key, answer);
+    }
+    return answer;
   }
 
   /** The cities that have tours, with names in the language asked for. */
@@ -179,6 +227,17 @@ export class TourCatalog {
     const row = this.q.scriptText.get(id);
     if (!row) throw new ApiError(404, 'Tour not found');
     return row.script_json;
+  }
+
+  /** `scriptText` as the bytes sent, kept until the catalog changes. */
+  scriptBytes(id: string): Buffer {
+    this.checkKept();
+    let bytes = this.scripts.get(id);
+    if (!bytes) {
+      bytes = Buffer.from(this.scriptText(id));
+      this.scripts.set(id, bytes);
+    }
+    return bytes;
   }
 
   assets(id: string): JsonObject[] {

@@ -79,6 +79,26 @@ CREATE TABLE IF NOT EXISTS reviews (
 CREATE UNIQUE INDEX IF NOT EXISTS reviews_by_user ON reviews(tour_id, user_id) WHERE user_id IS NOT NULL;
 CREATE UNIQUE INDEX IF NOT EXISTS reviews_by_device ON reviews(tour_id, device_id) WHERE device_id IS NOT NULL;
 
+-- Bumped by every change to tours or reviews (from any process): answers
+-- built from them are kept in memory while it stays the same.
+CREATE TABLE IF NOT EXISTS catalog_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO catalog_version (id, n) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS tours_inserted AFTER INSERT ON tours
+  BEGIN UPDATE catalog_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS tours_updated AFTER UPDATE ON tours
+  BEGIN UPDATE catalog_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS tours_deleted AFTER DELETE ON tours
+  BEGIN UPDATE catalog_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS reviews_inserted AFTER INSERT ON reviews
+  BEGIN UPDATE catalog_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS reviews_updated AFTER UPDATE ON reviews
+  BEGIN UPDATE catalog_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS reviews_deleted AFTER DELETE ON reviews
+  BEGIN UPDATE catalog_version SET n = n + 1; END;
+
 CREATE TABLE IF NOT EXISTS suggestions (
   id INTEGER PRIMARY KEY,
   tour_id TEXT NOT NULL REFERENCES tours(id) ON DELETE CASCADE,

@@ -13,6 +13,10 @@ import { RasterTiles, type TileStyle } from './raster';
 import { VectorTiles } from './vector_tiles';
 
 const CACHE = 'public, max-age=86400';
+
+/** The kept bytes as a Buffer over the same memory, not a copy per request. */
+const view = (bytes: Uint8Array): Buffer =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 /** This machine under the names a client on it, or the Android emulator, reaches it by. */
 const LOCAL_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)(:\d{1,5})?$/;
 
@@ -65,7 +69,7 @@ export function mapRoutes(app: FastifyInstance, options: { origin: () => string 
       const bytes = data.vector.tile(tile.z, tile.x, tile.y);
       reply.header('cache-control', CACHE);
       if (!bytes) return reply.code(204).send();
-      return reply.type('application/x-protobuf').send(Buffer.from(bytes));
+      return reply.type('application/x-protobuf').send(view(bytes));
     },
   );
 
@@ -79,7 +83,7 @@ export function mapRoutes(app: FastifyInstance, options: { origin: () => string 
       return reply
         .type('application/x-protobuf')
         .header('cache-control', CACHE)
-        .send(Buffer.from(data.glyphs.range(start)));
+        .send(view(data.glyphs.range(start)));
     },
   );
 

@@ -7,6 +7,8 @@ import { comment, idParam, languageCode, rating } from './schemas';
 
 type IdParams = { Params: { id: string } };
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export function tourRoutes(app: FastifyInstance, s: Services): void {
   app.get<{ Querystring: { q?: string; city?: string; free?: 'true' | 'false' } }>(
     '/api/tours',
@@ -22,9 +24,10 @@ export function tourRoutes(app: FastifyInstance, s: Services): void {
         },
       },
     },
-    async (request) => {
+    (request, reply) => {
       const { q, city, free } = request.query;
-      return s.catalog.list({ q, city, free: free === undefined ? undefined : free === 'true' });
+      const filter = { q, city, free: free === undefined ? undefined : free === 'true' };
+      return reply.type(JSON_TYPE).send(s.catalog.listJson(filter));
     },
   );
 
@@ -45,9 +48,9 @@ export function tourRoutes(app: FastifyInstance, s: Services): void {
     s.catalog.tour(request.params.id),
   );
 
-  // The stored text goes out as it is: parsing and writing it again on each request costs more than the send.
+  // The stored text goes out as it is, kept as bytes: reading, parsing and writing it again on each request costs more than the send.
   app.get<IdParams>('/api/tours/:id/script', { schema: { params: idParam } }, (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(s.catalog.scriptText(request.params.id)),
+    reply.type(JSON_TYPE).send(s.catalog.scriptBytes(request.params.id)),
   );
 
   app.get<IdParams>('/api/tours/:id/assets', { schema: { params: idParam } }, async (request) => ({

@@ -164,6 +164,49 @@ describe('ratings, reviews and suggestions', () => {
     }
   });
 
+  test('the lists and scripts sent follow every change, one by another process within a second', async () => {
+    let time = Date.now();
+    const other = await startTestServer({ demoContent: fixtureSource(), now: () => time });
+    try {
+      const list = async () =>
+        (await call(other.origin, 'GET', '/api/tours?free=true')).body as {
+          rating_count: number;
+        }[];
+      const script = async () =>
+        (await call(other.origin, 'GET', `/api/tours/${FIXTURE_TOUR_ID}/script`)).body as {
+          route: { points: string[] };
+        };
+      expect((await list())[0]!.rating_count).toBe(2);
+      expect((await script()).route.points).toEqual(['a', 'b']);
+
+      await call(other.origin, 'POST', `/api/tours/${FIXTURE_TOUR_ID}/rating`, {
+        body: { device_id: 'dev-cache', rating: 5, comment: '' },
+      });
+      expect((await list())[0]!.rating_count).toBe(3);
+
+      const db = new Database(path.join(other.dataDir, 'velistra.db'));
+      try {
+        const row = db
+          .prepare<[string], { script_json: string }>('SELECT script_json FROM tours WHERE id = ?')
+          .get(FIXTURE_TOUR_ID)!;
+        const changed = JSON.parse(row.script_json) as { route: { points: string[] } };
+        changed.route.points = ['b', 'a'];
+        db.prepare('UPDATE tours SET script_json = ? WHERE id = ?').run(
+          JSON.stringify(changed),
+          FIXTURE_TOUR_ID,
+        );
+        db.prepare('DELETE FROM reviews WHERE device_id = ?').run('dev-cache');
+      } finally {
+        db.close();
+      }
+      time += 1000;
+      expect((await script()).route.points).toEqual(['b', 'a']);
+      expect((await list())[0]!.rating_count).toBe(2);
+    } finally {
+      await other.close();
+    }
+  });
+
   test.each([
     [{ device_id: 'd', rating: 0, comment: '' }],
     [{ device_id: 'd', rating: 6, comment: '' }],
