@@ -134,6 +134,8 @@ const HEAD_LINKS = [
   `<meta name="theme-color" content="${SURFACE}">`,
   '<link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png">',
   '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png">',
+  // The web renderer zeroes the body's margin only once the script runs: the page moved by 8 px.
+  '<style>body{margin:0}</style>',
 ];
 
 /** The page with the manifest, theme colour and icons linked in its head (once). */

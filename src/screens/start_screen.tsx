@@ -27,7 +27,7 @@ import { Icon, type IconName } from '../theme/icons';
 import { AppBackground, EmptyState, SectionLabel, TextButton } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
 import { useCityPicker } from '../widgets/city_picker';
-import { CityStrip } from '../widgets/city_strip';
+import { CITY_STRIP_HEIGHT, CityStrip } from '../widgets/city_strip';
 import { LinkRow, RetryPanel, SeparatedList } from '../widgets/list_rows';
 import { OfflineBadge } from '../widgets/offline_badge';
 import { RateStrip } from '../widgets/rate_strip';
@@ -92,12 +92,17 @@ export function StartScreen({ create = createModel }: { create?: () => StartMode
 
         {!offline ? (
           <View style={styles.strip}>
-            <CityStrip
-              cities={model.cities}
-              selected={model.city}
-              onCity={(c) => void model.chooseCity(c)}
-              onAll={toCatalog}
-            />
+            {model.section === 'loading' ? (
+              // The strip's place stays taken while the cities are not known yet.
+              <View style={styles.stripReserved} />
+            ) : (
+              <CityStrip
+                cities={model.cities}
+                selected={model.city}
+                onCity={(c) => void model.chooseCity(c)}
+                onAll={toCatalog}
+              />
+            )}
           </View>
         ) : null}
 
@@ -176,6 +181,9 @@ function CityHeader({ model, onPick }: { model: StartModel; onPick: () => void }
         >
           {walksLabel(count)}
         </Text>
+      ) : online && model.section === 'loading' ? (
+        // The count's line is kept while the tours load, so the name does not move.
+        <Text style={[AmbType.bodySmall, styles.headerCount]}>{'\u00a0'}</Text>
       ) : null}
     </View>
   );
@@ -224,8 +232,10 @@ function CityToursSection({
 }) {
   const section = model.section;
   if (section === 'loading') {
+    // As tall as the section with its heading and three cards, so that nothing
+    // below it moves when the usual list arrives.
     return (
-      <View style={styles.loader} testID="start-loading">
+      <View style={[styles.pad, styles.block, styles.sectionReserved]} testID="start-loading">
         <RouteLoader />
       </View>
     );
@@ -461,6 +471,15 @@ function CompactRow({
   );
 }
 
+/** The heading row: its text button is 48 high. */
+const SECTION_HEAD_HEIGHT = 48;
+/** A mini card: its 72 thumbnail, the row's padding of 8 and the card's of 4, each above and below. */
+const MINI_CARD_HEIGHT = 72 + 2 * 8 + 2 * 4;
+const RESERVED_CARDS = 3;
+/** Heading, panel border (0.8 above and below) and three cards with the hairline boxes between them. */
+const RESERVED_SECTION_HEIGHT =
+  SECTION_HEAD_HEIGHT + 2 * 0.8 + RESERVED_CARDS * MINI_CARD_HEIGHT + (RESERVED_CARDS - 1) * 1;
+
 const styles = StyleSheet.create({
   content: { paddingBottom: 32, flexGrow: 1 },
   pad: { paddingHorizontal: 20 },
@@ -482,6 +501,12 @@ const styles = StyleSheet.create({
   },
   ratePanel: { paddingHorizontal: 16, paddingVertical: 12 },
   loader: { alignItems: 'center', justifyContent: 'center', paddingVertical: 28 },
+  sectionReserved: {
+    height: RESERVED_SECTION_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stripReserved: { height: CITY_STRIP_HEIGHT },
   miniCard: { paddingHorizontal: 12, paddingVertical: 4 },
   // Hairlines start after the 72-wide thumbnail.
   miniSeparator: { paddingLeft: 12 + 72 + 12 },

@@ -7,6 +7,9 @@ import { cityStripChips } from './tour_card_model';
 
 export type CityCount = Readonly<{ name: string; count: number }>;
 
+/** The strip's height, for a place kept for it while its cities load. */
+export const CITY_STRIP_HEIGHT = 44;
+
 /** A pill of the city strip: label, an optional count badge and an optional trailing icon. */
 export function CityChip({
   label,
@@ -102,7 +105,7 @@ export function CityStrip({
 }
 
 const styles = StyleSheet.create({
-  strip: { height: 44, flexGrow: 0 },
+  strip: { height: CITY_STRIP_HEIGHT, flexGrow: 0 },
   content: { alignItems: 'center', gap: 8, paddingHorizontal: 16 },
   chip: {
     height: 38,

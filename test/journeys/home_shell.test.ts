@@ -53,6 +53,40 @@ describe('home shell', () => {
     await context.close();
   });
 
+  it('keeps the home tab in place while its tours load (layout shift at most 0.05)', async () => {
+    const { context, page } = await phonePage(browser, { locale: 'en-US' });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shift: number };
+      w.__shift = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as {
+          value: number;
+          hadRecentInput: boolean;
+        }[])
+          if (!e.hadRecentInput) w.__shift += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    // The list answers late, so that the page is drawn while it loads.
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    await page.route('**/api/tours?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const { errors } = await openApp(page);
+    await page.getByTestId('start-loading').waitFor();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
+    answer();
+    await page.getByTestId('start-city-tours').waitFor();
+    await page.getByTestId('start-city-count').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))));
+    const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+    expect(shift).toBeLessThanOrEqual(0.05);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each(['light', 'dark'] as const)(
     'looks right with the device in %s mode, in Russian and English',
     async (colorScheme) => {
