@@ -1,9 +1,9 @@
 /**
  * Everything of the web app that the home tab does not need, as one part
- * fetched on first use: the screens pushed over the home shell (the walk and
- * the tour pages with their map library) and the bottom sheets with their
- * animation library. One part rather than one per screen, since they share
- * most of their code.
+ * fetched on first use: the screens pushed over the home shell (the walk with
+ * its engine and the tour pages with their map library) and the bottom
+ * sheets with their animation library. One part rather than one per
+ * screen, since they share most of their code.
  */
 export { CreateReviewScreen } from './screens/create_review_screen';
 export { TourDetailsScreen } from './screens/details_route';
@@ -13,3 +13,4 @@ export { PlayerScreen } from './screens/player_screen';
 export { PreviewTourScreen } from './screens/preview_tour_screen';
 export { TourReviewsScreen } from './screens/tour_reviews_screen';
 export { default as SheetModal } from './theme/sheet_modal_web';
+export { createWalkController } from './services/walk_engine';

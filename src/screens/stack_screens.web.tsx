@@ -8,10 +8,18 @@
 import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type * as DeferredPart from '../deferred_web';
+import { SessionCoordinator } from '../services/session_coordinator';
 import { AppBackground } from '../theme/surfaces';
 import { RouteLoader } from '../widgets/route_loader';
 
-const deferred = () => import('../deferred_web');
+let deferredPart: Promise<typeof DeferredPart> | null = null;
+/** The deferred part; the walk engine in it goes to the session coordinator before any screen draws. */
+const deferred = () =>
+  (deferredPart ??= import('../deferred_web').then((m) => {
+    SessionCoordinator.installWalkEngine(m.createWalkController);
+    return m;
+  }));
 
 type Deferred<P> = ComponentType<P> & { preload(): Promise<void> };
 

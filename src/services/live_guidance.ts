@@ -12,10 +12,11 @@ import { haversineMeters, type LatLng } from '../models/geo';
 import type { AmbsPoint, RouteStep } from '../models/script';
 import type { TimerHandle } from '../platform/clock';
 import type { Unsubscribe } from '../platform/connectivity';
-import type { LocalNotice, Notifications } from '../platform/device';
+import type { Notifications } from '../platform/device';
 import { simulatedWalkRoute } from '../platform/gps_sim';
 import { locationGranted, type PositionFix, type WatchOptions } from '../platform/location';
 import { ApiException, type NavigationRoute, type NavigationRouteRequest } from './api';
+import { arrivalNotice, type ArrivalNotices } from './arrival_notice';
 import { maneuverText } from './maneuver_text';
 import {
   ArrivalDetector,
@@ -146,30 +147,7 @@ export interface RouteSource {
   navigationRoute(request: NavigationRouteRequest): Promise<NavigationRoute>;
 }
 
-/** The arrival notice that leads back into the walk. */
-export interface ArrivalNotices {
-  init(): Promise<void>;
-  arrival(pointId: string, title: string, tourId: string): Promise<void>;
-}
-
-/** A non-negative 31-bit hash of a text; the same stop always gives the same notice id. */
-export function noticeIdOf(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h & 0x7fffffff;
-}
-
-/** The arrival notice of a stop. Its texts are Russian whatever the app language. */
-export function arrivalNotice(pointId: string, title: string, tourId: string): LocalNotice {
-  return {
-    id: noticeIdOf(pointId),
-    title: 'Вы на месте',
-    body: `${title} — нажмите, чтобы продолжить рассказ`,
-    payload: JSON.stringify({ kind: 'arrival', tour_id: tourId, point_id: pointId }),
-    channelId: 'arrival',
-    channelName: 'Прибытие к точке',
-  };
-}
+export { arrivalNotice, noticeIdOf, type ArrivalNotices } from './arrival_notice';
 
 /**
  * Arrival notices straight through the notifications port. The routing of a

@@ -5,7 +5,7 @@
  */
 import type { Notifications as NotificationsPort } from '../platform/device';
 import { platform } from '../platform/index';
-import { arrivalNotice, type ArrivalNotices } from './live_guidance';
+import { arrivalNotice, type ArrivalNotices } from './arrival_notice';
 
 /** Receives the payload of a tapped notice (never an empty one). */
 export type NoticeRoute = (payload: string) => void;

@@ -6,10 +6,10 @@
  */
 import { Notifier, type Listener } from '../lib/notifier';
 import type { AmbsScript } from '../models/script';
-import { Api } from './api';
-import { liveGuidanceFactory } from './live_guidance';
+import { bundledWalkEngine } from './bundled_walk_engine';
 import { Notifications } from './notifications';
-import { createTourRun, type TourRunController } from './tour_run';
+import type { TourRunController } from './tour_run';
+import type { WalkEngine } from './walk_engine';
 
 /** Where the coordinator opens the player from: the app's root navigator, once it is mounted. */
 export interface PlayerNavigator {
@@ -50,19 +50,23 @@ export function readNoticePayload(payload: string): {
 
 export class SessionCoordinator extends Notifier {
   private static _shared: SessionCoordinator | null = null;
+  private static _engine: WalkEngine | null = bundledWalkEngine;
 
   /** The app-wide coordinator: walks over the app's services and the bound platform. */
   static get instance(): SessionCoordinator {
     return (SessionCoordinator._shared ??= new SessionCoordinator({
-      createController: (tourId, script) =>
-        createTourRun(script, tourId, {
-          guidance: liveGuidanceFactory({
-            routes: { navigationRoute: (request) => Api.instance.navigationRoute(request) },
-            notices: Notifications.instance,
-          }),
-        }),
+      createController: (tourId, script) => {
+        const engine = SessionCoordinator._engine;
+        if (!engine) throw new Error('The walk engine has not been loaded yet');
+        return engine(tourId, script);
+      },
       notices: Notifications.instance,
     }));
+  }
+
+  /** Gives the app-wide coordinator its walk engine when it is loaded apart from the app. */
+  static installWalkEngine(engine: WalkEngine): void {
+    SessionCoordinator._engine = engine;
   }
 
   private readonly _options: SessionCoordinatorOptions;

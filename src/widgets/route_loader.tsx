@@ -5,7 +5,7 @@ import { useRepeatingPhase } from '../hooks/use_repeating_phase';
 import { Amb } from '../theme/colors';
 import { AmbType } from '../theme/type_scale';
 import { LOADER_CYCLE_MS, LOADER_HEIGHT, LOADER_WIDTH, stopRhythmShapes } from './route_painters';
-import { ShapeCanvas } from './route_thread';
+import { ShapeCanvas } from './shape_canvas';
 
 /** Only the 132 by 34 drawing redraws on each frame; the label stays put. */
 const Rhythm = memo(function Rhythm({ dark }: { dark: boolean }) {
