@@ -138,13 +138,16 @@ export function CatalogScreen({
           </View>
         ) : null}
 
-        <CatalogBody
-          model={model}
-          onTour={(id) => {
-            const tour = model.tours?.find((t) => t.id === id);
-            openTourDetails(navigation, id, tour ?? null);
-          }}
-        />
+        {/* A tab never shown draws no list: its stand-ins would pulse unseen through the start. */}
+        {shown ? (
+          <CatalogBody
+            model={model}
+            onTour={(id) => {
+              const tour = model.tours?.find((t) => t.id === id);
+              openTourDetails(navigation, id, tour ?? null);
+            }}
+          />
+        ) : null}
       </ScrollView>
       {picker.sheet}
     </AppBackground>
