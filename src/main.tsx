@@ -45,6 +45,7 @@ import { SheetHost } from './theme/sheet_host';
 import { SnackHost } from './theme/snack_host';
 import { AppBackground, EmptyState } from './theme/surfaces';
 import { AmbFonts } from './theme/type_scale';
+import { ThemeProvider } from './theme/use_theme';
 import { installWebTextFace } from './theme/web_fonts';
 import { LoginPromptHost } from './widgets/login_prompt_sheet';
 import { MiniPlayerHost, MiniPlayerRouteObserver } from './widgets/mini_player';
@@ -137,7 +138,7 @@ function RouteFrame({ children }: { children: ReactNode }) {
 
 /** The root view: rebuilt whenever the language or the colour scheme changes. */
 export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | null }) {
-  const { lang } = useAppLook();
+  const { lang, scheme } = useAppLook();
   useEffect(() => {
     if (RN.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = lang;
   }, [lang]);
@@ -155,59 +156,61 @@ export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | n
   }, [launchPayload]);
 
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={appNavigationTheme()}
-      onReady={onReady}
-      linking={webLinking}
-      onStateChange={routeObserver.onNavigationState}
-      documentTitle={{ formatter: () => APP_TITLE }}
-    >
-      <SheetHost>
-        <Stack.Navigator
-          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Amb.surface } }}
-          screenLayout={({ children }) => <RouteFrame>{children}</RouteFrame>}
-        >
-          <Stack.Screen name="home" component={HomeRoute} />
-          <Stack.Screen name="player" component={PlayerScreen} />
-          <Stack.Screen name="tour_details" component={TourDetailsScreen} />
-          <Stack.Screen name="my_tours" component={MyToursRoute} />
-          <Stack.Screen name="preview_tour" component={PreviewTourScreen} />
-          <Stack.Screen name="login" component={LoginScreen} />
-          <Stack.Screen name="register" component={RegisterScreen} />
-          <Stack.Screen name="food_map" component={FoodMapScreen} />
-          <Stack.Screen name="tour_reviews" component={TourReviewsScreen} />
-          <Stack.Screen name="create_review" component={CreateReviewScreen} />
-          <Stack.Screen
-            name="amb:progress-overlay"
-            component={ProgressOverlay}
-            options={{
-              presentation: 'transparentModal',
-              animation: 'fade',
-              gestureEnabled: false,
-              contentStyle: { backgroundColor: 'transparent' },
-            }}
-          />
-          <Stack.Screen
-            name="photoGallery"
-            component={PhotoGalleryRoute}
-            // Shown over the screen it was opened from, which stays laid out underneath:
-            // a bottom sheet there keeps its place instead of settling again on return.
-            options={{
-              presentation: 'transparentModal',
-              animation: 'fade',
-              animationDuration: 320,
-              contentStyle: { backgroundColor: 'transparent' },
-            }}
-          />
-        </Stack.Navigator>
-        <SnackHost />
-        <ReEntryHost />
-        <LoginPromptHost />
-        <DialogHost />
-        <OfflineSheetHost />
-      </SheetHost>
-    </NavigationContainer>
+    <ThemeProvider scheme={scheme}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={appNavigationTheme()}
+        onReady={onReady}
+        linking={webLinking}
+        onStateChange={routeObserver.onNavigationState}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
+        <SheetHost>
+          <Stack.Navigator
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Amb.surface } }}
+            screenLayout={({ children }) => <RouteFrame>{children}</RouteFrame>}
+          >
+            <Stack.Screen name="home" component={HomeRoute} />
+            <Stack.Screen name="player" component={PlayerScreen} />
+            <Stack.Screen name="tour_details" component={TourDetailsScreen} />
+            <Stack.Screen name="my_tours" component={MyToursRoute} />
+            <Stack.Screen name="preview_tour" component={PreviewTourScreen} />
+            <Stack.Screen name="login" component={LoginScreen} />
+            <Stack.Screen name="register" component={RegisterScreen} />
+            <Stack.Screen name="food_map" component={FoodMapScreen} />
+            <Stack.Screen name="tour_reviews" component={TourReviewsScreen} />
+            <Stack.Screen name="create_review" component={CreateReviewScreen} />
+            <Stack.Screen
+              name="amb:progress-overlay"
+              component={ProgressOverlay}
+              options={{
+                presentation: 'transparentModal',
+                animation: 'fade',
+                gestureEnabled: false,
+                contentStyle: { backgroundColor: 'transparent' },
+              }}
+            />
+            <Stack.Screen
+              name="photoGallery"
+              component={PhotoGalleryRoute}
+              // Shown over the screen it was opened from, which stays laid out underneath:
+              // a bottom sheet there keeps its place instead of settling again on return.
+              options={{
+                presentation: 'transparentModal',
+                animation: 'fade',
+                animationDuration: 320,
+                contentStyle: { backgroundColor: 'transparent' },
+              }}
+            />
+          </Stack.Navigator>
+          <SnackHost />
+          <ReEntryHost />
+          <LoginPromptHost />
+          <DialogHost />
+          <OfflineSheetHost />
+        </SheetHost>
+      </NavigationContainer>
+    </ThemeProvider>
   );
 }
 

@@ -26,6 +26,7 @@ import { Icon, type IconName } from '../theme/icons';
 import { AmbPalette, AmbTheme } from '../theme/palette';
 import { FloatingSurface } from '../theme/surfaces';
 import { AmbType } from '../theme/type_scale';
+import { ThemeProvider } from '../theme/use_theme';
 import { OfflineBadge } from '../widgets/offline_badge';
 import { RouteLoader } from '../widgets/route_loader';
 import { MapLibreWalkMap, WalkGeometry } from '../widgets/walk_map';
@@ -396,12 +397,9 @@ function WalkBody() {
  */
 function walkPaletteOf(walkTheme: string, brightness: 'light' | 'dark'): AmbPalette {
   const palette = AmbPalette.resolve(walkTheme, brightness);
-  setActivePalette(palette);
-  return palette;
-}
-
-function setActivePalette(palette: AmbPalette): void {
+  // The walk's own views take it from their provider; the sheets it opens read the active one.
   AmbTheme.active = palette;
+  return palette;
 }
 
 /** The body of the player: loader, walk or finished view, decided on every redraw. */
@@ -462,22 +460,24 @@ export function PlayerView({ controller }: { controller: TourRunController }) {
   };
 
   return (
-    <View style={[styles.fill, { backgroundColor: palette.bg }]} testID="player-walk">
-      <AppBar
-        onMenu={onMenu}
-        onBack={
-          Platform.OS === 'web'
-            ? () =>
-                navigation.canGoBack()
-                  ? navigation.goBack()
-                  : navigation.dispatch(
-                      CommonActions.reset({ index: 0, routes: [{ name: 'home' }] }),
-                    )
-            : undefined
-        }
-      />
-      <WalkBody />
-    </View>
+    <ThemeProvider palette={palette}>
+      <View style={[styles.fill, { backgroundColor: palette.bg }]} testID="player-walk">
+        <AppBar
+          onMenu={onMenu}
+          onBack={
+            Platform.OS === 'web'
+              ? () =>
+                  navigation.canGoBack()
+                    ? navigation.goBack()
+                    : navigation.dispatch(
+                        CommonActions.reset({ index: 0, routes: [{ name: 'home' }] }),
+                      )
+              : undefined
+          }
+        />
+        <WalkBody />
+      </View>
+    </ThemeProvider>
   );
 }
 

@@ -95,8 +95,19 @@ export class AmbPalette implements Readonly<PaletteFields> {
     onFill: '#111315',
   });
 
-  /** The day palette of a scheme. */
+  private static readonly _days = new Map<AmbScheme, AmbPalette>();
+
+  /** The day palette of a scheme, one object per scheme (palettes never change). */
   static dayOf(scheme: AmbScheme): AmbPalette {
+    let day = AmbPalette._days.get(scheme);
+    if (!day) {
+      day = AmbPalette._dayOf(scheme);
+      AmbPalette._days.set(scheme, day);
+    }
+    return day;
+  }
+
+  private static _dayOf(scheme: AmbScheme): AmbPalette {
     const c = AMB_COLORS[scheme];
     return new AmbPalette({
       dark: false,
@@ -116,7 +127,7 @@ export class AmbPalette implements Readonly<PaletteFields> {
     });
   }
 
-  /** A new day palette built from the current app colour scheme. */
+  /** The day palette of the current app colour scheme. */
   static get day(): AmbPalette {
     return AmbPalette.dayOf(Amb.scheme);
   }
@@ -150,12 +161,28 @@ export class AmbTheme {
   private constructor() {}
 
   private static _active: AmbPalette | null = null;
+  private static readonly _listeners = new Set<() => void>();
 
   static get active(): AmbPalette {
     return (AmbTheme._active ??= AmbPalette.day);
   }
 
+  /**
+   * Makes a palette the one in force and, when it is another one, tells the
+   * listeners right after the current task step (the player sets it while
+   * drawing, when no other view may be asked to redraw).
+   */
   static set active(palette: AmbPalette) {
+    if (AmbTheme._active === palette) return;
     AmbTheme._active = palette;
+    void Promise.resolve().then(() => {
+      for (const listener of [...AmbTheme._listeners]) listener();
+    });
+  }
+
+  /** Calls `listener` whenever another palette comes into force; returns the unsubscribe. */
+  static subscribe(listener: () => void): () => void {
+    AmbTheme._listeners.add(listener);
+    return () => AmbTheme._listeners.delete(listener);
   }
 }
