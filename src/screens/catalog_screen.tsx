@@ -1,15 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config';
@@ -23,10 +14,11 @@ import { Api } from '../services/api';
 import { CityFilter } from '../services/city_filter';
 import { NetStatus } from '../services/net_status';
 import { OfflineStore } from '../services/offline_store';
-import { Amb, withAlpha } from '../theme/colors';
+import { withAlpha } from '../theme/colors';
 import { Icon } from '../theme/icons';
 import { AmbChip, AppBackground, EmptyState, Hairline } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { AppText, AppTextField } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { useCityPicker } from '../widgets/city_picker';
 import { DownloadedTile } from '../widgets/downloaded_tile';
 import { OfflineBadge, showOfflineSheet } from '../widgets/offline_badge';
@@ -55,6 +47,7 @@ export function CatalogScreen({
   /** False while the tab has never been shown: the list loads when it first is. */
   shown?: boolean;
 }) {
+  const { colors } = useTheme();
   const [model] = useState(create);
   useNotifier(model);
   const navigation = useNavigation();
@@ -81,18 +74,19 @@ export function CatalogScreen({
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[Amb.route]} />
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.route]} />
         }
         testID="catalog-scroll"
       >
         <View style={styles.header}>
-          <Text
+          <AppText
             accessibilityRole="header"
             numberOfLines={1}
-            style={[AmbType.screenTitle, styles.title, { color: Amb.ink }]}
-          >
-            {tr('catalog.title')}
-          </Text>
+            preset="screenTitle"
+            color={colors.ink}
+            style={styles.title}
+            tx="catalog.title"
+          />
           <OfflineBadge />
           {!offline ? (
             <Pressable
@@ -102,13 +96,13 @@ export function CatalogScreen({
               testID="catalog-city"
               style={({ pressed }) => [
                 styles.cityButton,
-                pressed && { backgroundColor: withAlpha(Amb.ink, 0.05) },
+                pressed && { backgroundColor: withAlpha(colors.ink, 0.05) },
               ]}
             >
-              <Icon name="place" size={18} color={Amb.route} />
-              <Text numberOfLines={1} style={[AmbType.label, styles.cityText, { color: Amb.ink }]}>
+              <Icon name="place" size={18} color={colors.route} />
+              <AppText numberOfLines={1} preset="label" color={colors.ink} style={styles.cityText}>
                 {model.city !== '' ? place(model.city) : tr('catalog.allCities')}
-              </Text>
+              </AppText>
             </Pressable>
           ) : null}
         </View>
@@ -155,27 +149,29 @@ export function CatalogScreen({
 }
 
 function SearchField({ model }: { model: CatalogModel }) {
+  const { colors } = useTheme();
   // The rounded field shows the focus by its border; the browser's own focus box stays off.
   const [focused, setFocused] = useState(false);
   return (
     <View
       style={[
         styles.search,
-        { backgroundColor: '#FFFFFF', borderColor: focused ? Amb.route : Amb.line },
+        { backgroundColor: '#FFFFFF', borderColor: focused ? colors.route : colors.line },
       ]}
     >
-      <Icon name="search" size={20} color={Amb.inkSoft} />
-      <TextInput
+      <Icon name="search" size={20} color={colors.inkSoft} />
+      <AppTextField
         value={model.search}
         onChangeText={(text) => model.setSearch(text)}
-        placeholder={tr('catalog.searchHint')}
-        placeholderTextColor={Amb.inkSoft}
+        placeholderTx="catalog.searchHint"
+        placeholderTextColor={colors.inkSoft}
         returnKeyType="search"
         autoCorrect={false}
         accessibilityLabel={tr('catalog.searchHint')}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={[AmbType.body, styles.input, WEB_NO_OUTLINE, { color: Amb.ink }]}
+        color={colors.ink}
+        style={[styles.input, WEB_NO_OUTLINE]}
         testID="catalog-search"
       />
       {model.search !== '' ? (
@@ -187,7 +183,7 @@ function SearchField({ model }: { model: CatalogModel }) {
           testID="catalog-search-clear"
           style={styles.clear}
         >
-          <Icon name="close" size={20} color={Amb.inkSoft} />
+          <Icon name="close" size={20} color={colors.inkSoft} />
         </Pressable>
       ) : null}
     </View>
@@ -195,6 +191,7 @@ function SearchField({ model }: { model: CatalogModel }) {
 }
 
 function CatalogBody({ model, onTour }: { model: CatalogModel; onTour: (id: string) => void }) {
+  const { colors } = useTheme();
   const context = usePlayerContext();
   if (model.offline) {
     const downloaded = model.downloaded;
@@ -216,9 +213,12 @@ function CatalogBody({ model, onTour }: { model: CatalogModel; onTour: (id: stri
     }
     return (
       <View testID="catalog-downloaded">
-        <Text style={[AmbType.bodySmall, styles.hint, { color: Amb.inkSoft }]}>
-          {tr('catalog.offlineHint')}
-        </Text>
+        <AppText
+          preset="bodySmall"
+          color={colors.inkSoft}
+          style={styles.hint}
+          tx="catalog.offlineHint"
+        />
         {downloaded.map((d) => (
           <DownloadedTile
             key={d.tourId}

@@ -14,8 +14,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
-  TextInput,
+  type TextInput,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -27,12 +26,14 @@ import { type RootStackParamList } from '../navigation';
 import { openCreateReview } from '../navigation/open';
 import { platform } from '../platform';
 import { Api } from '../services/api';
-import { Amb, withAlpha } from '../theme/colors';
+import { type AmbColors, withAlpha } from '../theme/colors';
 import { showAppDialog } from '../theme/dialog';
 import { Icon, type IconName } from '../theme/icons';
 import { showAppSnack } from '../theme/snack';
 import { AppBackground, AppCard, PrimaryCta, SectionLabel } from '../theme/surfaces';
+import { AppText, AppTextField } from '../theme/text';
 import { AmbType } from '../theme/type_scale';
+import { useTheme } from '../theme/use_theme';
 import { requireAccount } from '../widgets/login_prompt_sheet';
 import { REVIEW_TEXT_MAX, ReviewDraft, moodLine, reviewRequests } from './create_review_model';
 
@@ -57,6 +58,7 @@ export function ReviewsAppBar({
   onBack: () => void;
   action?: { icon: IconName; label: string; onPress: () => void; testID?: string };
 }) {
+  const { colors } = useTheme();
   return (
     <View style={styles.appBar}>
       <Pressable
@@ -66,15 +68,17 @@ export function ReviewsAppBar({
         testID="app-bar-back"
         style={styles.barButton}
       >
-        <Icon name="arrow-back" size={24} color={Amb.ink} />
+        <Icon name="arrow-back" size={24} color={colors.ink} />
       </Pressable>
-      <Text
+      <AppText
         accessibilityRole="header"
         numberOfLines={1}
-        style={[AmbType.section, styles.barTitle, { color: Amb.ink }]}
+        preset="section"
+        color={colors.ink}
+        style={styles.barTitle}
       >
         {title}
-      </Text>
+      </AppText>
       {action ? (
         <Pressable
           accessibilityRole="button"
@@ -83,7 +87,7 @@ export function ReviewsAppBar({
           testID={action.testID}
           style={styles.barButton}
         >
-          <Icon name={action.icon} size={24} color={Amb.ink} />
+          <Icon name={action.icon} size={24} color={colors.ink} />
         </Pressable>
       ) : (
         <View style={styles.barButton} />
@@ -97,6 +101,7 @@ function afterNextFrame(action: () => void): void {
 }
 
 export function CreateReviewScreen({ route, navigation }: Props) {
+  const { colors } = useTheme();
   useAppLook();
   const { tourId, title, requestId } = route.params;
   const safe = useSafeAreaInsets();
@@ -159,9 +164,11 @@ export function CreateReviewScreen({ route, navigation }: Props) {
         contentContainerStyle={[styles.column, { paddingBottom: 24 + safe.bottom }]}
         keyboardShouldPersistTaps="handled"
       >
-        <AppCard padding={16} style={[styles.card, { backgroundColor: Amb.c.card }]}>
+        <AppCard padding={16} style={[styles.card, { backgroundColor: colors.card }]}>
           {title !== '' ? (
-            <Text style={[AmbType.cardTitle, styles.centred, { color: Amb.ink }]}>{title}</Text>
+            <AppText preset="cardTitle" color={colors.ink} style={styles.centred}>
+              {title}
+            </AppText>
           ) : null}
           <RatingPicker
             rating={d.rating}
@@ -173,12 +180,12 @@ export function CreateReviewScreen({ route, navigation }: Props) {
 
         <View style={styles.section}>
           <SectionLabel text={tr('review.impression')} />
-          <TextInput
+          <AppTextField
             ref={impressionField}
             value={d.impression}
             onChangeText={(t) => draft.setImpression(t)}
-            placeholder={tr('review.impressionHint')}
-            placeholderTextColor={Amb.inkSoft}
+            placeholderTx="review.impressionHint"
+            placeholderTextColor={colors.inkSoft}
             editable={!d.reviewLocked}
             multiline
             maxLength={REVIEW_TEXT_MAX}
@@ -186,27 +193,30 @@ export function CreateReviewScreen({ route, navigation }: Props) {
             testID="review-impression"
             style={[
               styles.field,
-              fieldLook(d.reviewLocked),
+              fieldLook(d.reviewLocked, colors),
               { minHeight: lines(3), maxHeight: lines(6) },
             ]}
           />
-          <Text style={[AmbType.captionTabular, styles.counter, { color: Amb.inkSoft }]}>
+          <AppText preset="captionTabular" color={colors.inkSoft} style={styles.counter}>
             {`${[...d.impression].length}/${REVIEW_TEXT_MAX}`}
-          </Text>
+          </AppText>
         </View>
 
         {d.suggestionOpen ? (
           <View style={styles.section} testID="review-suggestion-section">
             <SectionLabel text={tr('review.suggestion')} />
-            <Text style={[AmbType.bodySmall, styles.note, { color: Amb.inkSoft }]}>
-              {tr('review.suggestionNote')}
-            </Text>
-            <TextInput
+            <AppText
+              preset="bodySmall"
+              color={colors.inkSoft}
+              style={styles.note}
+              tx="review.suggestionNote"
+            />
+            <AppTextField
               ref={suggestionField}
               value={d.suggestion}
               onChangeText={(t) => draft.setSuggestion(t)}
-              placeholder={tr('review.suggestionHint')}
-              placeholderTextColor={Amb.inkSoft}
+              placeholderTx="review.suggestionHint"
+              placeholderTextColor={colors.inkSoft}
               editable={!d.sending}
               multiline
               maxLength={REVIEW_TEXT_MAX}
@@ -214,19 +224,21 @@ export function CreateReviewScreen({ route, navigation }: Props) {
               testID="review-suggestion"
               style={[
                 styles.field,
-                fieldLook(d.sending),
-                d.suggestionError !== null && { borderColor: Amb.warn },
+                fieldLook(d.sending, colors),
+                d.suggestionError !== null && { borderColor: colors.warn },
                 { minHeight: lines(2), maxHeight: lines(5) },
               ]}
             />
             {d.suggestionError !== null ? (
-              <Text
-                style={[AmbType.caption, styles.error, { color: Amb.warn }]}
+              <AppText
+                preset="caption"
+                color={colors.warn}
+                style={styles.error}
                 accessibilityLiveRegion="polite"
                 testID="review-suggestion-error"
               >
                 {d.suggestionError}
-              </Text>
+              </AppText>
             ) : null}
           </View>
         ) : (
@@ -238,24 +250,22 @@ export function CreateReviewScreen({ route, navigation }: Props) {
             testID="review-report-issue"
             style={({ pressed }) => [
               styles.reportButton,
-              pressed && { backgroundColor: Amb.routeSoft },
+              pressed && { backgroundColor: colors.routeSoft },
             ]}
           >
-            <Icon name="report" size={20} color={Amb.route} />
-            <Text style={[AmbType.label, { color: Amb.route }]}>{tr('review.reportIssue')}</Text>
+            <Icon name="report" size={20} color={colors.route} />
+            <AppText preset="label" color={colors.route} tx="review.reportIssue" />
           </Pressable>
         )}
 
         {d.suggestionFailed ? (
           <View
-            style={[styles.partial, { backgroundColor: Amb.c.card }]}
+            style={[styles.partial, { backgroundColor: colors.card }]}
             testID="review-partial-failure"
           >
-            <View style={[styles.partialBar, { backgroundColor: Amb.warn }]} />
+            <View style={[styles.partialBar, { backgroundColor: colors.warn }]} />
             <View style={styles.partialBody}>
-              <Text style={[AmbType.body, { color: Amb.ink }]}>
-                {tr('review.partialSuggestionFailed')}
-              </Text>
+              <AppText preset="body" color={colors.ink} tx="review.partialSuggestionFailed" />
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={tr('common.retry')}
@@ -265,16 +275,16 @@ export function CreateReviewScreen({ route, navigation }: Props) {
                 testID="review-retry-suggestion"
                 style={({ pressed }) => [
                   styles.retry,
-                  { borderColor: Amb.line },
-                  pressed && { backgroundColor: Amb.routeSoft },
+                  { borderColor: colors.line },
+                  pressed && { backgroundColor: colors.routeSoft },
                 ]}
               >
                 {d.sending ? (
-                  <ActivityIndicator size={16} color={Amb.route} />
+                  <ActivityIndicator size={16} color={colors.route} />
                 ) : (
-                  <Icon name="refresh" size={18} color={Amb.route} />
+                  <Icon name="refresh" size={18} color={colors.route} />
                 )}
-                <Text style={[AmbType.label, { color: Amb.route }]}>{tr('common.retry')}</Text>
+                <AppText preset="label" color={colors.route} tx="common.retry" />
               </Pressable>
             </View>
           </View>
@@ -300,11 +310,11 @@ function lines(n: number): number {
   return n * LINE + 24;
 }
 
-function fieldLook(locked: boolean) {
+function fieldLook(locked: boolean, colors: AmbColors) {
   return {
-    color: locked ? Amb.inkSoft : Amb.ink,
-    backgroundColor: locked ? withAlpha(Amb.c.card, 0.6) : Amb.c.card,
-    borderColor: Amb.line,
+    color: locked ? colors.inkSoft : colors.ink,
+    backgroundColor: locked ? withAlpha(colors.card, 0.6) : colors.card,
+    borderColor: colors.line,
   };
 }
 
@@ -338,6 +348,7 @@ function PickerStar({
   locked: boolean;
   onPick: (k: number) => void;
 }) {
+  const { colors } = useTheme();
   const [scale] = useState(() => new Animated.Value(filled ? 1.1 : 1));
   useEffect(() => {
     const a = Animated.timing(scale, {
@@ -359,7 +370,7 @@ function PickerStar({
       style={styles.starTap}
     >
       <Animated.View style={{ transform: [{ scale }] }}>
-        <Icon name={filled ? 'star' : 'star-outline'} size={44} color={Amb.ink} />
+        <Icon name={filled ? 'star' : 'star-outline'} size={44} color={colors.ink} />
       </Animated.View>
     </Pressable>
   );
@@ -367,6 +378,7 @@ function PickerStar({
 
 /** The word for the chosen rating, fading in when it changes. */
 function MoodLine({ rating }: { rating: number }) {
+  const { colors } = useTheme();
   const [opacity] = useState(() => new Animated.Value(1));
   useEffect(() => {
     opacity.setValue(0);
@@ -380,7 +392,7 @@ function MoodLine({ rating }: { rating: number }) {
         AmbType.label,
         styles.centred,
         styles.mood,
-        { opacity, color: rating > 0 ? Amb.route : Amb.inkSoft },
+        { opacity, color: rating > 0 ? colors.route : colors.inkSoft },
       ]}
       testID="review-mood"
     >
@@ -402,7 +414,6 @@ const styles = StyleSheet.create({
   section: {},
   note: { marginBottom: 10 },
   field: {
-    ...AmbType.body,
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 14,

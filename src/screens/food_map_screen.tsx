@@ -6,7 +6,7 @@
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config';
@@ -18,10 +18,10 @@ import type { RootStackParamList } from '../navigation';
 import { platform } from '../platform';
 import { Api } from '../services/api';
 import { NetStatus } from '../services/net_status';
-import { Amb } from '../theme/colors';
 import { Icon, type IconName } from '../theme/icons';
 import { AppBackground } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { RasterMap } from '../widgets/raster_map';
 import type { RasterMapController, RasterMarker } from '../widgets/raster_map_model';
 import {
@@ -50,6 +50,7 @@ const ACTION_LOOK: Readonly<
  * failure.
  */
 export function FoodMapLink({ city }: { city: string }) {
+  const { colors } = useTheme();
   const navigation = useNavigation();
   // The city whose name the service's answer contained; an answer for another city shows nothing.
   const [offeredFor, setOfferedFor] = useState<string | null>(null);
@@ -71,18 +72,19 @@ export function FoodMapLink({ city }: { city: string }) {
       onPress={() => navigation.dispatch(StackActions.push('food_map', { city }))}
       style={({ pressed }) => [
         styles.link,
-        { borderColor: Amb.line },
-        pressed && { backgroundColor: Amb.routeSoft },
+        { borderColor: colors.line },
+        pressed && { backgroundColor: colors.routeSoft },
       ]}
       testID="food-map-link"
     >
-      <Icon name="restaurant" size={18} color={Amb.route} />
-      <Text style={[AmbType.label, { color: Amb.route }]}>{tr('food.open')}</Text>
+      <Icon name="restaurant" size={18} color={colors.route} />
+      <AppText preset="label" color={colors.route} tx="food.open" />
     </Pressable>
   );
 }
 
 export function FoodMapScreen() {
+  const { colors } = useTheme();
   useAppLook();
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RootStackParamList, 'food_map'>>();
@@ -122,10 +124,10 @@ export function FoodMapScreen() {
         <View
           style={[
             styles.pin,
-            { borderColor: Amb.route, backgroundColor: on ? Amb.route : '#FFFFFF' },
+            { borderColor: colors.route, backgroundColor: on ? colors.route : '#FFFFFF' },
           ]}
         >
-          <Icon name="restaurant" size={18} color={on ? '#FFFFFF' : Amb.route} />
+          <Icon name="restaurant" size={18} color={on ? '#FFFFFF' : colors.route} />
         </View>
       ),
     };
@@ -141,28 +143,31 @@ export function FoodMapScreen() {
           style={styles.back}
           testID="food-map-back"
         >
-          <Icon name="arrow-back" size={24} color={Amb.ink} />
+          <Icon name="arrow-back" size={24} color={colors.ink} />
         </Pressable>
-        <Text
+        <AppText
           accessibilityRole="header"
           numberOfLines={1}
-          style={[AmbType.section, styles.title, { color: Amb.ink }]}
-        >
-          {tr('food.title', { city: place(city) })}
-        </Text>
+          preset="section"
+          color={colors.ink}
+          style={styles.title}
+          tx="food.title"
+          txParams={{ city: place(city) }}
+        />
       </View>
       {model.status === 'loading' ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={Amb.route} size="large" testID="food-map-loading" />
+          <ActivityIndicator color={colors.route} size="large" testID="food-map-loading" />
         </View>
       ) : model.status === 'empty' ? (
         <View style={styles.centre}>
-          <Text
-            style={[AmbType.body, styles.emptyText, { color: Amb.inkSoft }]}
+          <AppText
+            preset="body"
+            color={colors.inkSoft}
+            style={styles.emptyText}
             testID="food-map-empty"
-          >
-            {tr('food.empty')}
-          </Text>
+            tx="food.empty"
+          />
         </View>
       ) : (
         <View style={styles.fill}>
@@ -206,6 +211,7 @@ function VenueCard({
   selected: boolean;
   onPress: () => void;
 }) {
+  const { colors } = useTheme();
   const signs = priceSigns(venue.priceLevel);
   return (
     <Pressable
@@ -214,7 +220,7 @@ function VenueCard({
       style={[
         styles.card,
         {
-          borderColor: selected ? Amb.route : 'transparent',
+          borderColor: selected ? colors.route : 'transparent',
           boxShadow: selected ? undefined : '0px 1px 3px 0px #0000001A',
         },
       ]}
@@ -222,21 +228,27 @@ function VenueCard({
     >
       {venue.photoUrl ? <VenuePhoto uri={venue.photoUrl} /> : null}
       <View style={styles.nameRow}>
-        <Text style={[AmbType.title, styles.fill, { color: Amb.ink }]}>{venue.name}</Text>
+        <AppText preset="title" color={colors.ink} style={styles.fill}>
+          {venue.name}
+        </AppText>
         {signs ? (
-          <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]} testID="food-price">
+          <AppText preset="bodySmall" color={colors.inkSoft} testID="food-price">
             {signs}
-          </Text>
+          </AppText>
         ) : null}
       </View>
       {venue.area ? <Small text={venue.area} /> : null}
       {venue.whatToOrder ? (
-        <Text style={[AmbType.body, styles.line, { color: Amb.ink }]}>{venue.whatToOrder}</Text>
+        <AppText preset="body" color={colors.ink} style={styles.line}>
+          {venue.whatToOrder}
+        </AppText>
       ) : null}
       {venue.timeNote ? (
         <View style={[styles.timeRow, styles.line]}>
-          <Icon name="schedule" size={16} color={Amb.inkSoft} />
-          <Text style={[AmbType.body, styles.fill, { color: Amb.ink }]}>{venue.timeNote}</Text>
+          <Icon name="schedule" size={16} color={colors.inkSoft} />
+          <AppText preset="body" color={colors.ink} style={styles.fill}>
+            {venue.timeNote}
+          </AppText>
         </View>
       ) : null}
       {venue.about ? <Small text={venue.about} /> : null}
@@ -253,32 +265,38 @@ function VenueCard({
             }
             style={({ pressed }) => [
               styles.action,
-              { borderColor: Amb.line },
-              pressed && { backgroundColor: Amb.routeSoft },
+              { borderColor: colors.line },
+              pressed && { backgroundColor: colors.routeSoft },
             ]}
             testID={`food-${a.kind}-${venue.id}`}
           >
-            <Icon name={ACTION_LOOK[a.kind].icon} size={16} color={Amb.route} />
-            <Text style={[AmbType.caption, { color: Amb.route }]}>
+            <Icon name={ACTION_LOOK[a.kind].icon} size={16} color={colors.route} />
+            <AppText preset="caption" color={colors.route}>
               {tr(ACTION_LOOK[a.kind].label)}
-            </Text>
+            </AppText>
           </Pressable>
         ))}
       </View>
       {venue.verified ? null : (
-        <Text
-          style={[AmbType.bodySmall, styles.line, { color: Amb.inkSoft }]}
+        <AppText
+          preset="bodySmall"
+          color={colors.inkSoft}
+          style={styles.line}
           testID="food-unverified"
-        >
-          {tr('food.unverified')}
-        </Text>
+          tx="food.unverified"
+        />
       )}
     </Pressable>
   );
 }
 
 function Small({ text }: { text: string }) {
-  return <Text style={[AmbType.bodySmall, styles.line, { color: Amb.inkSoft }]}>{text}</Text>;
+  const { colors } = useTheme();
+  return (
+    <AppText preset="bodySmall" color={colors.inkSoft} style={styles.line}>
+      {text}
+    </AppText>
+  );
 }
 
 /** The venue's photo; one that fails to load takes no room. */

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr, type StringKey } from '../l10n/strings';
@@ -8,10 +8,10 @@ import { useNotifierValue } from '../lib/use_notifier';
 import { platform } from '../platform';
 import { AppUpdate } from '../services/app_update';
 import { NetStatus } from '../services/net_status';
-import { Amb } from '../theme/colors';
 import { Icon, type IconName } from '../theme/icons';
 import { rootMessengerKey, snackBottomInset } from '../theme/snack_host';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { CatalogScreen } from './catalog_screen';
 import {
   LostConnectionNotice,
@@ -117,12 +117,13 @@ function useLaunchChecks(): void {
 
 /** The first screen: three tabs kept alive together, only the selected one shown. */
 export function HomeShell() {
+  const { colors } = useTheme();
   const selected = useNotifierValue(homeTab, (t) => t.value);
   useSnackClearOfTabBar();
   useLostConnectionNotice();
   useLaunchChecks();
   return (
-    <View style={[styles.page, { backgroundColor: Amb.surface }]} testID="home-shell">
+    <View style={[styles.page, { backgroundColor: colors.surface }]} testID="home-shell">
       <View style={styles.body}>
         {TABS.map((t, i) => {
           const Screen = t.screen;
@@ -148,15 +149,16 @@ export function HomeShell() {
 HomeShell.tab = homeTab as TabIndex;
 
 function TabBar({ selected }: { selected: number }) {
+  const { colors } = useTheme();
   const safe = useSafeAreaInsets();
   return (
     <View
       accessibilityRole="tablist"
-      style={[styles.bar, { borderTopColor: Amb.line, paddingBottom: safe.bottom }]}
+      style={[styles.bar, { borderTopColor: colors.line, paddingBottom: safe.bottom }]}
     >
       {TABS.map((t, i) => {
         const on = i === selected;
-        const color = on ? Amb.route : Amb.inkSoft;
+        const color = on ? colors.route : colors.inkSoft;
         return (
           <Pressable
             key={t.key}
@@ -169,9 +171,9 @@ function TabBar({ selected }: { selected: number }) {
             style={styles.destination}
           >
             <Icon name={t.icon} outlined={!on} size={22} color={color} />
-            <Text numberOfLines={1} style={[styles.label, { color }]}>
+            <AppText preset="caption" numberOfLines={1} color={color} style={styles.label}>
               {tr(t.label)}
-            </Text>
+            </AppText>
           </Pressable>
         );
       })}
@@ -197,5 +199,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 4,
   },
-  label: { ...AmbType.caption, fontSize: 12, lineHeight: 16 },
+  label: { fontSize: 12, lineHeight: 16 },
 });

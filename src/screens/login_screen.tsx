@@ -10,7 +10,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type TextInput,
 } from 'react-native';
@@ -23,12 +22,12 @@ import type { RootStackParamList } from '../navigation';
 import { openAccountScreen, settleAccountScreen } from '../navigation/auth_navigation';
 import { Analytics } from '../services/analytics';
 import { Api } from '../services/api';
-import { Amb } from '../theme/colors';
 import { DialogCard } from '../theme/dialog';
 import { Icon } from '../theme/icons';
 import { appSnacks } from '../theme/snack';
 import { AppBackground, PrimaryCta, TextButton } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { AppTextField, PasswordField } from '../widgets/password_field';
 import { LoginForm, sendPasswordReset, type LoginField } from './login_screen_model';
 
@@ -52,6 +51,7 @@ export function AccountFrame({
   children: ReactNode;
   testID: string;
 }) {
+  const { colors } = useTheme();
   const navigation = useNavigation();
   const safe = useSafeAreaInsets();
   return (
@@ -64,17 +64,19 @@ export function AccountFrame({
           style={styles.back}
           testID={`${testID}-back`}
         >
-          <Icon name="arrow-back" size={24} color={Amb.ink} />
+          <Icon name="arrow-back" size={24} color={colors.ink} />
         </Pressable>
       </View>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: safe.bottom + 32 }]}
       >
-        <Text accessibilityRole="header" style={[AmbType.screenTitle, { color: Amb.ink }]}>
+        <AppText accessibilityRole="header" preset="screenTitle" color={colors.ink}>
           {title}
-        </Text>
-        <Text style={[AmbType.body, styles.subtitle, { color: Amb.inkSoft }]}>{subtitle}</Text>
+        </AppText>
+        <AppText preset="body" color={colors.inkSoft} style={styles.subtitle}>
+          {subtitle}
+        </AppText>
         {children}
       </ScrollView>
     </AppBackground>
@@ -99,6 +101,7 @@ export function useAccountResult(resultKey: string | undefined): (signedIn: bool
 }
 
 export function LoginScreen() {
+  const { colors } = useTheme();
   useAppLook();
   const route = useRoute<RouteProp<RootStackParamList, 'login'>>();
   const finish = useAccountResult(route.params?.resultKey);
@@ -170,7 +173,7 @@ export function LoginScreen() {
           onPress={() => {
             if (!form.busy) setResetOpen(true);
           }}
-          color={form.busy ? Amb.inkSoft : Amb.route}
+          color={form.busy ? colors.inkSoft : colors.route}
           testID="login-forgot"
         />
       </View>
@@ -181,11 +184,11 @@ export function LoginScreen() {
         testID="login-submit"
       />
       <View style={styles.newHere}>
-        <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>{tr('login.newHere')}</Text>
+        <AppText preset="bodySmall" color={colors.inkSoft} tx="login.newHere" />
         <TextButton
           label={tr('common.createAccount')}
           onPress={() => void createAccount()}
-          color={Amb.route}
+          color={colors.route}
           testID="login-create-account"
         />
       </View>
@@ -215,6 +218,7 @@ function ResetDialog({
   initialEmail: string;
   onClose: (text: string | null) => void;
 }) {
+  const { colors } = useTheme();
   const [text, setText] = useState(initialEmail);
   const [wasOpen, setWasOpen] = useState(open);
   if (open !== wasOpen) {
@@ -228,9 +232,12 @@ function ResetDialog({
         onDismiss={() => onClose(null)}
         testID="reset-dialog"
       >
-        <Text style={[AmbType.body, styles.dialogBody, { color: Amb.inkSoft }]}>
-          {tr('login.forgotBody')}
-        </Text>
+        <AppText
+          preset="body"
+          color={colors.inkSoft}
+          style={styles.dialogBody}
+          tx="login.forgotBody"
+        />
         <AppTextField
           label={tr('login.email')}
           value={text}
@@ -250,7 +257,7 @@ function ResetDialog({
           <TextButton
             label={tr('login.sendReset')}
             onPress={() => onClose(text.trim())}
-            color={Amb.route}
+            color={colors.route}
             testID="reset-send"
           />
         </View>

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLook } from '../hooks/use_app_look';
@@ -15,10 +15,10 @@ import { NetStatus } from '../services/net_status';
 import { OfflineStore } from '../services/offline_store';
 import { RatingPrompt } from '../services/rating_prompt';
 import { SessionStore } from '../services/session_store';
-import { Amb } from '../theme/colors';
 import { Icon } from '../theme/icons';
 import { AppBackground, EmptyState, Hairline, PrimaryCta, SectionLabel } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { DownloadedTiles, LinkRow, RetryPanel, TourCardList } from '../widgets/list_rows';
 import { OfflineBadge } from '../widgets/offline_badge';
 import { RateStrip } from '../widgets/rate_strip';
@@ -57,6 +57,7 @@ export function MyToursRoute(_props: Props) {
 
 /** The walker's own library: walks in progress and done, the account's tours, the downloads. */
 export function MyToursScreen({ create = createModel }: { create?: () => MyToursModel }) {
+  const { colors } = useTheme();
   const { model, navigation, refreshing, refresh, reloadOnReturn } = useReloadingScreen(create);
   useNotifier(RatingPrompt.instance);
   const context = usePlayerContext();
@@ -81,7 +82,7 @@ export function MyToursScreen({ create = createModel }: { create?: () => MyTours
         contentContainerStyle={[styles.content, { paddingTop: safe.top + 4 }]}
         alwaysBounceVertical
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[Amb.route]} />
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.route]} />
         }
         testID="my-tours-scroll"
       >
@@ -94,15 +95,16 @@ export function MyToursScreen({ create = createModel }: { create?: () => MyTours
             style={styles.back}
             testID="my-tours-back"
           >
-            <Icon name="arrow-back" size={24} color={Amb.ink} />
+            <Icon name="arrow-back" size={24} color={colors.ink} />
           </Pressable>
-          <Text
+          <AppText
             accessibilityRole="header"
             numberOfLines={1}
-            style={[AmbType.screenTitle, styles.title, { color: Amb.ink }]}
-          >
-            {tr('my.title')}
-          </Text>
+            preset="screenTitle"
+            color={colors.ink}
+            style={styles.title}
+            tx="my.title"
+          />
           <OfflineBadge />
         </View>
 
@@ -190,13 +192,11 @@ export function MyToursScreen({ create = createModel }: { create?: () => MyTours
             {!model.signedIn ? (
               <View style={[styles.pad, styles.block]}>
                 <View
-                  style={[styles.card, styles.guest, { borderColor: Amb.line }]}
+                  style={[styles.card, styles.guest, { borderColor: colors.line }]}
                   testID="my-tours-guest"
                 >
-                  <Text style={[AmbType.section, { color: Amb.ink }]}>{tr('my.guestTitle')}</Text>
-                  <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>
-                    {tr('my.guestBody')}
-                  </Text>
+                  <AppText preset="section" color={colors.ink} tx="my.guestTitle" />
+                  <AppText preset="bodySmall" color={colors.inkSoft} tx="my.guestBody" />
                   <View style={styles.guestCta}>
                     <PrimaryCta
                       label={tr('common.signIn')}

@@ -10,7 +10,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
@@ -28,8 +27,8 @@ import { useAppLook } from '../hooks/use_app_look';
 import { tr } from '../l10n/strings';
 import type { RootStackParamList } from '../navigation';
 import { Icon } from '../theme/icons';
-import { AmbTheme } from '../theme/palette';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { heroTag, isWebAddress, useResolvedMedia } from '../widgets/point_media';
 
 /** The largest pinch zoom. */
@@ -59,8 +58,9 @@ export function PhotoGalleryScreen({
   title,
   onClose,
 }: PhotoGalleryProps) {
+  const { palette: pal } = useTheme();
   useAppLook();
-  const pal = AmbTheme.active;
+
   const safe = useSafeAreaInsets();
   const window = useWindowDimensions();
   const start = Math.min(Math.max(0, Math.trunc(initialIndex)), Math.max(0, images.length - 1));
@@ -146,23 +146,24 @@ export function PhotoGalleryScreen({
         >
           <Icon name="arrow-back" size={22} color={pal.ink} />
         </Pressable>
-        <Text numberOfLines={1} style={[AmbType.section, styles.title, { color: pal.ink }]}>
+        <AppText numberOfLines={1} preset="section" color={pal.ink} style={styles.title}>
           {title ?? ''}
-        </Text>
+        </AppText>
         {counter !== null ? (
-          <Text style={[AmbType.captionTabular, { color: pal.inkSoft }]} testID="gallery-counter">
+          <AppText preset="captionTabular" color={pal.inkSoft} testID="gallery-counter">
             {counter}
-          </Text>
+          </AppText>
         ) : null}
       </View>
 
       {title ? (
-        <Text
-          style={[AmbType.bodySmall, styles.hint, { color: pal.inkSoft, bottom: safe.bottom + 12 }]}
+        <AppText
+          preset="bodySmall"
+          color={pal.inkSoft}
+          style={[styles.hint, { bottom: safe.bottom + 12 }]}
           testID="gallery-hint"
-        >
-          {tr('pointCard.photoHint')}
-        </Text>
+          tx="pointCard.photoHint"
+        />
       ) : null}
     </View>
   );
@@ -187,7 +188,8 @@ function GalleryPage({
   zoomed: boolean;
   onZoomChange?: (zoomed: boolean) => void;
 }) {
-  const pal = AmbTheme.active;
+  const { palette: pal } = useTheme();
+
   const media = useResolvedMedia(tourId, image);
   const scale = useSharedValue(1);
   const startScale = useSharedValue(1);

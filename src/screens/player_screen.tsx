@@ -8,7 +8,7 @@
 import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View, useColorScheme } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLook } from '../hooks/use_app_look';
@@ -25,8 +25,8 @@ import { showAppDialog } from '../theme/dialog';
 import { Icon, type IconName } from '../theme/icons';
 import { AmbPalette, AmbTheme } from '../theme/palette';
 import { FloatingSurface } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
-import { ThemeProvider } from '../theme/use_theme';
+import { AppText } from '../theme/text';
+import { ThemeProvider, useTheme } from '../theme/use_theme';
 import { OfflineBadge } from '../widgets/offline_badge';
 import { RouteLoader } from '../widgets/route_loader';
 import { MapLibreWalkMap, WalkGeometry } from '../widgets/walk_map';
@@ -144,8 +144,9 @@ function PlayerMenu({
   onClose: () => void;
   onPick: (id: MenuItemId) => void;
 }) {
+  const { palette: p } = useTheme();
   const walk = useWalk((w) => ({ storyStarted: w.storyStarted, storyEnded: w.storyEnded }));
-  const p = AmbTheme.active;
+
   const safe = useSafeAreaInsets();
   return (
     <Modal visible={open} transparent animationType="fade" onRequestClose={onClose}>
@@ -173,7 +174,9 @@ function PlayerMenu({
             style={({ pressed }) => [styles.menuItem, pressed && { backgroundColor: p.routeSoft }]}
           >
             {item.icon ? <Icon name={item.icon} size={18} color={p.inkSoft} /> : null}
-            <Text style={[AmbType.label, { color: p.ink }]}>{item.label}</Text>
+            <AppText preset="label" color={p.ink}>
+              {item.label}
+            </AppText>
           </Pressable>
         ))}
       </View>
@@ -189,8 +192,9 @@ function AppBar({
   /** A back button, where the system offers no back gesture (the web). */
   onBack?: () => void;
 }) {
+  const { palette: p } = useTheme();
   const c = usePlayerController();
-  const p = AmbTheme.active;
+
   const safe = useSafeAreaInsets();
   const [menuOpen, setMenuOpen] = useState(false);
   return (
@@ -212,14 +216,16 @@ function AppBar({
           <Icon name="arrow-back" size={22} color={p.ink} />
         </Pressable>
       ) : null}
-      <Text
+      <AppText
         accessibilityRole="header"
         numberOfLines={1}
-        style={[AmbType.section, styles.appBarTitle, { color: p.ink }]}
+        preset="section"
+        color={p.ink}
+        style={styles.appBarTitle}
         testID="player-title"
       >
         {playerTitle(c.script)}
-      </Text>
+      </AppText>
       <OfflineBadge compact palette={p} />
       <View style={styles.appBarGap} />
       <Pressable
@@ -253,7 +259,8 @@ export function MapButton({
   active?: boolean;
   testID?: string;
 }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   return (
     <FloatingSurface radius={14} dark={p.dark}>
       <Pressable
@@ -505,12 +512,13 @@ function AttachedPlayer({ tourId, script }: { tourId: string; script: AmbsScript
  * is opened again through the resume flow from the home screen.
  */
 function ReopenFromAddress({ tourId }: { tourId: string }) {
+  const { palette: p } = useTheme();
   const navigation = useNavigation();
   useEffect(() => {
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'home' }] }));
     void openTourPlayer(rootPlayerContext, tourId);
   }, [navigation, tourId]);
-  const p = AmbTheme.active;
+
   return (
     <View style={[styles.fill, styles.centre, { backgroundColor: p.bg }]}>
       <RouteLoader dark={p.dark} label={tr('tour.preparing')} />

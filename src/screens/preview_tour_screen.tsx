@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config';
@@ -14,11 +14,12 @@ import { platform } from '../platform';
 import { Analytics } from '../services/analytics';
 import { Api } from '../services/api';
 import { OfflineStore } from '../services/offline_store';
-import { Amb, withAlpha } from '../theme/colors';
+import { withAlpha } from '../theme/colors';
 import { Icon, type IconName } from '../theme/icons';
 import { showAppSnack } from '../theme/snack';
 import { AppBackground, PrimaryCta } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { PreviewModel } from './preview_tour_model';
 
 type Request = { script: AmbsScript; title: string; resolve: (start: boolean) => void };
@@ -165,6 +166,7 @@ function PreviewBody({
   onClose: () => void;
   onStart: () => void;
 }) {
+  const { colors } = useTheme();
   const safe = useSafeAreaInsets();
   const stop = model?.stop ?? null;
   return (
@@ -177,37 +179,39 @@ function PreviewBody({
           testID="preview-back"
           style={styles.iconButton}
         >
-          <Icon name="arrow-back" size={24} color={Amb.ink} />
+          <Icon name="arrow-back" size={24} color={colors.ink} />
         </Pressable>
-        <Text numberOfLines={1} style={[AmbType.section, styles.flex, { color: Amb.ink }]}>
+        <AppText numberOfLines={1} preset="section" color={colors.ink} style={styles.flex}>
           {title}
-        </Text>
+        </AppText>
       </View>
       {loading ? (
         <View style={styles.centre} testID="preview-loading">
-          <ActivityIndicator color={Amb.route} />
+          <ActivityIndicator color={colors.route} />
         </View>
       ) : model === null || stop === null ? (
         <View style={styles.centre}>
-          <Text
-            style={[AmbType.body, styles.centred, { color: Amb.inkSoft }]}
+          <AppText
+            preset="body"
+            color={colors.inkSoft}
+            style={styles.centred}
             testID="preview-empty"
-          >
-            {tr('tour.scriptUnavailable')}
-          </Text>
+            tx="tour.scriptUnavailable"
+          />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.body} testID="preview-body">
-          <Text
+          <AppText
             accessibilityRole="header"
-            style={[AmbType.title, { color: Amb.ink }]}
+            preset="title"
+            color={colors.ink}
             testID="preview-heading"
           >
             {`${tr('preview.pointOf', { n: model.index + 1, m: model.stops.length })} · ${stop.title}`}
-          </Text>
-          <Text style={[AmbType.body, { color: Amb.ink }]} testID="preview-text">
+          </AppText>
+          <AppText preset="body" color={colors.ink} testID="preview-text">
             {stop.text}
-          </Text>
+          </AppText>
         </ScrollView>
       )}
       {model !== null && stop !== null ? (
@@ -215,8 +219,8 @@ function PreviewBody({
           style={[
             styles.panel,
             {
-              backgroundColor: Amb.surface,
-              borderTopColor: Amb.line,
+              backgroundColor: colors.surface,
+              borderTopColor: colors.line,
               paddingBottom: safe.bottom + 12,
             },
           ]}
@@ -231,9 +235,9 @@ function PreviewBody({
               testID="preview-rewind"
               style={styles.iconButton}
             >
-              <Text style={[AmbType.label, { color: model.hasAudio ? Amb.ink : Amb.line }]}>
+              <AppText preset="label" color={model.hasAudio ? colors.ink : colors.line}>
                 −15
-              </Text>
+              </AppText>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -242,7 +246,10 @@ function PreviewBody({
               disabled={!model.hasAudio}
               onPress={() => void model.togglePlay()}
               testID="preview-play"
-              style={[styles.play, { backgroundColor: model.hasAudio ? Amb.route : Amb.line }]}
+              style={[
+                styles.play,
+                { backgroundColor: model.hasAudio ? colors.route : colors.line },
+              ]}
             >
               <Icon name={model.playing ? 'pause' : 'play-arrow'} size={32} color="#FFFFFF" />
             </Pressable>
@@ -286,6 +293,7 @@ function ControlIcon({
   onPress: () => void;
   testID: string;
 }) {
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -296,10 +304,10 @@ function ControlIcon({
       testID={testID}
       style={({ pressed }) => [
         styles.iconButton,
-        pressed && { backgroundColor: withAlpha(Amb.ink, 0.06) },
+        pressed && { backgroundColor: withAlpha(colors.ink, 0.06) },
       ]}
     >
-      <Icon name={icon} size={28} color={enabled ? Amb.ink : Amb.line} />
+      <Icon name={icon} size={28} color={enabled ? colors.ink : colors.line} />
     </Pressable>
   );
 }

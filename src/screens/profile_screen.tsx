@@ -4,7 +4,7 @@
  * setting. Each control changes its setting at once.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config';
@@ -33,7 +33,8 @@ import {
   TextButton,
   switchColors,
 } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { OfflineModeToggle } from '../widgets/offline_mode_card';
 import {
   authorRowKey,
@@ -62,6 +63,7 @@ const WALK_THEME_KEYS = {
 } as const;
 
 export function ProfileScreen() {
+  const { colors } = useTheme();
   useAppLook();
   const api = useNotifier(Api.instance);
   const safe = useSafeAreaInsets();
@@ -74,9 +76,12 @@ export function ProfileScreen() {
           { paddingTop: safe.top + 16, paddingBottom: bottom + 32 },
         ]}
       >
-        <Text accessibilityRole="header" style={[AmbType.screenTitle, { color: Amb.ink }]}>
-          {tr('profile.title')}
-        </Text>
+        <AppText
+          accessibilityRole="header"
+          preset="screenTitle"
+          color={colors.ink}
+          tx="profile.title"
+        />
         <View style={styles.gap} />
         {api.isAuthenticated ? <AuthView api={api} /> : <GuestView />}
         <Section title={tr('profile.language')}>
@@ -111,21 +116,26 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function Card({ children, padding = 16 }: { children: ReactNode; padding?: number }) {
+  const { colors } = useTheme();
   return (
-    <AppCard padding={padding} style={{ backgroundColor: Amb.c.card }}>
+    <AppCard padding={padding} style={{ backgroundColor: colors.card }}>
       {children}
     </AppCard>
   );
 }
 
 function GuestView() {
+  const { colors } = useTheme();
   return (
     <Card>
       <View testID="profile-guest">
-        <Text style={[AmbType.section, { color: Amb.ink }]}>{tr('profile.guestTitle')}</Text>
-        <Text style={[AmbType.bodySmall, styles.guestBody, { color: Amb.inkSoft }]}>
-          {tr('profile.guestBody')}
-        </Text>
+        <AppText preset="section" color={colors.ink} tx="profile.guestTitle" />
+        <AppText
+          preset="bodySmall"
+          color={colors.inkSoft}
+          style={styles.guestBody}
+          tx="profile.guestBody"
+        />
         <PrimaryCta
           label={tr('common.signIn')}
           icon="login"
@@ -136,7 +146,7 @@ function GuestView() {
           <TextButton
             label={tr('common.createAccount')}
             onPress={() => void openAccountScreen('register')}
-            color={Amb.route}
+            color={colors.route}
             testID="profile-register"
           />
         </View>
@@ -146,22 +156,23 @@ function GuestView() {
 }
 
 function AuthView({ api }: { api: Api }) {
+  const { colors } = useTheme();
   return (
     <View testID="profile-account">
       <Card>
         <View style={styles.accountRow}>
-          <View style={[styles.avatar, { backgroundColor: Amb.ink }]}>
-            <Text style={[AmbType.section, styles.avatarText]} testID="profile-avatar">
+          <View style={[styles.avatar, { backgroundColor: colors.ink }]}>
+            <AppText preset="section" style={styles.avatarText} testID="profile-avatar">
               {avatarLetter(api.userName)}
-            </Text>
+            </AppText>
           </View>
           <View style={styles.flex}>
-            <Text style={[AmbType.section, { color: Amb.ink }]} numberOfLines={1}>
+            <AppText preset="section" color={colors.ink} numberOfLines={1}>
               {displayName(api.userName)}
-            </Text>
-            <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]} numberOfLines={1}>
+            </AppText>
+            <AppText preset="bodySmall" color={colors.inkSoft} numberOfLines={1}>
               {api.userEmail}
-            </Text>
+            </AppText>
           </View>
         </View>
       </Card>
@@ -195,9 +206,12 @@ function AuthView({ api }: { api: Api }) {
           />
         </Card>
       </Section>
-      <Text style={[AmbType.caption, styles.tagline, { color: Amb.inkSoft }]}>
-        {tr('profile.tagline')}
-      </Text>
+      <AppText
+        preset="caption"
+        color={colors.inkSoft}
+        style={styles.tagline}
+        tx="profile.tagline"
+      />
     </View>
   );
 }
@@ -215,16 +229,19 @@ function Row({
   danger?: boolean;
   testID?: string;
 }) {
-  const color = danger ? Amb.warn : Amb.ink;
+  const { colors } = useTheme();
+  const color = danger ? colors.warn : colors.ink;
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [styles.row, pressed && { backgroundColor: Amb.routeSoft }]}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: colors.routeSoft }]}
     >
       <Icon name={icon} size={20} color={color} />
-      <Text style={[AmbType.label, styles.rowText, { color }]}>{text}</Text>
+      <AppText preset="label" color={color} style={styles.rowText}>
+        {text}
+      </AppText>
     </Pressable>
   );
 }
@@ -250,13 +267,17 @@ function LanguagePicker() {
 
 /** Three overlapping circles of the scheme's surface, route and accent colours. */
 export function SchemeSwatch({ scheme }: { scheme: AmbScheme }) {
+  const { colors } = useTheme();
   const c = AMB_COLORS[scheme];
   return (
     <View style={styles.swatch}>
       {[c.surface, c.route, c.accent].map((fill, i) => (
         <View
           key={i}
-          style={[styles.swatchDot, { left: i * 18, backgroundColor: fill, borderColor: Amb.line }]}
+          style={[
+            styles.swatchDot,
+            { left: i * 18, backgroundColor: fill, borderColor: colors.line },
+          ]}
         />
       ))}
     </View>
@@ -264,6 +285,7 @@ export function SchemeSwatch({ scheme }: { scheme: AmbScheme }) {
 }
 
 function SchemePicker() {
+  const { colors } = useTheme();
   const theme = useNotifier(ThemeController.instance);
   return (
     <Card padding={4}>
@@ -280,32 +302,34 @@ function SchemePicker() {
               onPress={() => void theme.set(scheme)}
               style={({ pressed }) => [
                 styles.schemeRow,
-                pressed && { backgroundColor: Amb.routeSoft },
+                pressed && { backgroundColor: colors.routeSoft },
               ]}
               testID={`scheme-${scheme}`}
             >
               <SchemeSwatch scheme={scheme} />
-              <Text style={[AmbType.section, styles.flex, { color: Amb.ink }]}>
+              <AppText preset="section" color={colors.ink} style={styles.flex}>
                 {tr(ambSchemeLabelKey(scheme))}
-              </Text>
-              {current ? <Icon name="check-circle" size={22} color={Amb.route} /> : null}
+              </AppText>
+              {current ? <Icon name="check-circle" size={22} color={colors.route} /> : null}
             </Pressable>
           </View>
         );
       })}
       {theme.followsDevice ? (
-        <Text
-          style={[AmbType.bodySmall, styles.schemeNote, { color: Amb.inkSoft }]}
+        <AppText
+          preset="bodySmall"
+          color={colors.inkSoft}
+          style={styles.schemeNote}
           testID="scheme-follows-device"
-        >
-          {tr('scheme.followsDevice')}
-        </Text>
+          tx="scheme.followsDevice"
+        />
       ) : null}
     </Card>
   );
 }
 
 function WalkThemePicker() {
+  const { colors } = useTheme();
   const settings = useNotifier(Settings.instance);
   return (
     <Card>
@@ -320,9 +344,7 @@ function WalkThemePicker() {
           />
         ))}
       </View>
-      <Text style={[AmbType.bodySmall, styles.under, { color: Amb.inkSoft }]}>
-        {tr('walkTheme.body')}
-      </Text>
+      <AppText preset="bodySmall" color={colors.inkSoft} style={styles.under} tx="walkTheme.body" />
     </Card>
   );
 }
@@ -340,19 +362,22 @@ function SettingSwitch({
   onValueChange: (on: boolean) => void;
   testID: string;
 }) {
+  const { colors } = useTheme();
   return (
-    <AppCard padding={0} style={[styles.switchCard, { backgroundColor: Amb.c.card }]}>
+    <AppCard padding={0} style={[styles.switchCard, { backgroundColor: colors.card }]}>
       <View style={styles.switchRow}>
         <View style={styles.flex}>
-          <Text style={[AmbType.label, { color: Amb.ink }]}>{title}</Text>
-          <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]} testID={`${testID}-subtitle`}>
+          <AppText preset="label" color={colors.ink}>
+            {title}
+          </AppText>
+          <AppText preset="bodySmall" color={colors.inkSoft} testID={`${testID}-subtitle`}>
             {subtitle}
-          </Text>
+          </AppText>
         </View>
         <Switch
           value={value}
           onValueChange={onValueChange}
-          {...switchColors(Amb.route, Amb.line)}
+          {...switchColors(colors.route, colors.line)}
           accessibilityLabel={title}
           testID={testID}
         />

@@ -4,7 +4,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -22,10 +21,11 @@ import { NetStatus } from '../services/net_status';
 import { OfflineStore } from '../services/offline_store';
 import { RatingPrompt } from '../services/rating_prompt';
 import { SessionStore } from '../services/session_store';
-import { Amb, withAlpha } from '../theme/colors';
+import { withAlpha } from '../theme/colors';
 import { Icon, type IconName } from '../theme/icons';
 import { AppBackground, EmptyState, SectionLabel, TextButton } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { useCityPicker } from '../widgets/city_picker';
 import { CITY_STRIP_HEIGHT, CityStrip } from '../widgets/city_strip';
 import { LinkRow, RetryPanel, SeparatedList } from '../widgets/list_rows';
@@ -64,6 +64,7 @@ const toCatalog = () => {
 
 /** The Start tab: where to walk in the chosen city, near the walker, and what works offline. */
 export function StartScreen({ create = createModel }: { create?: () => StartModel }) {
+  const { colors } = useTheme();
   const { model, navigation, refreshing, refresh, reloadOnReturn } = useReloadingScreen(create);
   useNotifier(RatingPrompt.instance);
   const picker = useCityPicker();
@@ -84,7 +85,7 @@ export function StartScreen({ create = createModel }: { create?: () => StartMode
         contentContainerStyle={[styles.content, { paddingTop: safe.top + 12 }]}
         alwaysBounceVertical
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[Amb.route]} />
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.route]} />
         }
         testID="start-scroll"
       >
@@ -111,7 +112,7 @@ export function StartScreen({ create = createModel }: { create?: () => StartMode
         {candidate !== null ? (
           <View style={[styles.pad, styles.block]}>
             <View
-              style={[styles.panel, styles.ratePanel, { borderColor: Amb.line }]}
+              style={[styles.panel, styles.ratePanel, { borderColor: colors.line }]}
               testID="start-rate-prompt"
             >
               <RateStrip
@@ -132,7 +133,7 @@ export function StartScreen({ create = createModel }: { create?: () => StartMode
           <View style={[styles.pad, styles.block]}>
             <CompactRow
               icon="download-done"
-              iconColor={Amb.ok}
+              iconColor={colors.ok}
               text={tr('home.downloadedN', { n: model.downloaded.length })}
               onPress={() => openMyTours(navigation)}
               testID="start-downloaded"
@@ -157,33 +158,40 @@ export function StartScreen({ create = createModel }: { create?: () => StartMode
 }
 
 function CityHeader({ model, onPick }: { model: StartModel; onPick: () => void }) {
+  const { colors } = useTheme();
   const online = !model.offline;
   const name = model.city !== '' ? place(model.city) : tr('home.cityNotChosen');
   const count = model.headerCount;
   const texts = (
     <View style={styles.headerTexts}>
       <View style={styles.headerRow}>
-        <Icon name="place" size={24} color={Amb.route} />
-        <Text
+        <Icon name="place" size={24} color={colors.route} />
+        <AppText
           accessibilityRole="header"
           numberOfLines={1}
-          style={[AmbType.screenTitle, styles.cityName, { color: Amb.ink }]}
+          preset="screenTitle"
+          color={colors.ink}
+          style={styles.cityName}
           testID="start-city-name"
         >
           {name}
-        </Text>
-        {online ? <Icon name="expand-more" size={24} color={Amb.inkSoft} /> : null}
+        </AppText>
+        {online ? <Icon name="expand-more" size={24} color={colors.inkSoft} /> : null}
       </View>
       {count > 0 ? (
-        <Text
-          style={[AmbType.bodySmall, styles.headerCount, { color: Amb.inkSoft }]}
+        <AppText
+          preset="bodySmall"
+          color={colors.inkSoft}
+          style={styles.headerCount}
           testID="start-city-count"
         >
           {walksLabel(count)}
-        </Text>
+        </AppText>
       ) : online && model.section === 'loading' ? (
         // The count's line is kept while the tours load, so the name does not move.
-        <Text style={[AmbType.bodySmall, styles.headerCount]}>{'\u00a0'}</Text>
+        <AppText preset="bodySmall" style={styles.headerCount}>
+          {'\u00a0'}
+        </AppText>
       ) : null}
     </View>
   );
@@ -197,7 +205,7 @@ function CityHeader({ model, onPick }: { model: StartModel; onPick: () => void }
           testID="start-city"
           style={({ pressed }) => [
             styles.headerTarget,
-            pressed && { backgroundColor: withAlpha(Amb.ink, 0.05) },
+            pressed && { backgroundColor: withAlpha(colors.ink, 0.05) },
           ]}
         >
           {texts}
@@ -230,6 +238,7 @@ function CityToursSection({
   model: StartModel;
   onTour: (tourId: string) => void;
 }) {
+  const { colors } = useTheme();
   const section = model.section;
   if (section === 'loading') {
     // As tall as the section with its heading and three cards, so that nothing
@@ -278,13 +287,13 @@ function CityToursSection({
         action={
           <TextButton
             label={allLabel}
-            color={Amb.route}
+            color={colors.route}
             onPress={toCatalog}
             testID="start-all-tours"
           />
         }
       />
-      <View style={[styles.panel, { borderColor: Amb.line }]}>
+      <View style={[styles.panel, { borderColor: colors.line }]}>
         <SeparatedList
           items={tours.slice(0, CITY_SECTION_MAX)}
           keyOf={(t) => t.id}
@@ -306,6 +315,7 @@ function CityToursSection({
 }
 
 function NearbySection({ model, onTour }: { model: StartModel; onTour: (tourId: string) => void }) {
+  const { colors } = useTheme();
   const row = model.nearbyRow;
   if (row === 'list') {
     return (
@@ -315,13 +325,13 @@ function NearbySection({ model, onTour }: { model: StartModel; onTour: (tourId: 
           action={
             <TextButton
               label={tr('home.refreshLocation')}
-              color={Amb.route}
+              color={colors.route}
               onPress={() => void model.findNearby()}
               testID="start-nearby-refresh"
             />
           }
         />
-        <View style={[styles.panel, { borderColor: Amb.line }]}>
+        <View style={[styles.panel, { borderColor: colors.line }]}>
           <SeparatedList
             items={model.nearby}
             keyOf={(n) => n.tour.id}
@@ -411,6 +421,7 @@ function CityTile({
   width: number;
   onPress: () => void;
 }) {
+  const { colors } = useTheme();
   const name = place(city.name);
   return (
     <Pressable
@@ -421,16 +432,16 @@ function CityTile({
       style={({ pressed }) => [
         styles.panel,
         styles.tile,
-        { width, borderColor: Amb.line },
-        pressed && { backgroundColor: withAlpha(Amb.route, 0.06) },
+        { width, borderColor: colors.line },
+        pressed && { backgroundColor: withAlpha(colors.route, 0.06) },
       ]}
     >
-      <Text numberOfLines={1} style={[AmbType.cardTitle, { color: Amb.ink }]}>
+      <AppText numberOfLines={1} preset="cardTitle" color={colors.ink}>
         {name}
-      </Text>
-      <Text numberOfLines={1} style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>
+      </AppText>
+      <AppText numberOfLines={1} preset="bodySmall" color={colors.inkSoft}>
         {walksLabel(city.count)}
-      </Text>
+      </AppText>
     </Pressable>
   );
 }
@@ -449,6 +460,7 @@ function CompactRow({
   onPress: () => void;
   testID: string;
 }) {
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -458,15 +470,15 @@ function CompactRow({
       style={({ pressed }) => [
         styles.panel,
         styles.compact,
-        { borderColor: Amb.line },
-        pressed && { backgroundColor: withAlpha(Amb.route, 0.06) },
+        { borderColor: colors.line },
+        pressed && { backgroundColor: withAlpha(colors.route, 0.06) },
       ]}
     >
-      <Icon name={icon} size={22} color={iconColor ?? Amb.route} />
-      <Text numberOfLines={2} style={[AmbType.section, styles.compactText, { color: Amb.ink }]}>
+      <Icon name={icon} size={22} color={iconColor ?? colors.route} />
+      <AppText numberOfLines={2} preset="section" color={colors.ink} style={styles.compactText}>
         {text}
-      </Text>
-      <Icon name="chevron-right" size={22} color={Amb.inkSoft} />
+      </AppText>
+      <Icon name="chevron-right" size={22} color={colors.inkSoft} />
     </Pressable>
   );
 }

@@ -1,15 +1,7 @@
 import { StackActions, useFocusEffect, useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config';
@@ -28,7 +20,7 @@ import { NetStatus } from '../services/net_status';
 import { OfflineStore } from '../services/offline_store';
 import { RatingPrompt } from '../services/rating_prompt';
 import { SessionStore } from '../services/session_store';
-import { Amb, withAlpha } from '../theme/colors';
+import { withAlpha } from '../theme/colors';
 import { showAppDialog } from '../theme/dialog';
 import { Icon } from '../theme/icons';
 import { showAppSnack } from '../theme/snack';
@@ -42,7 +34,8 @@ import {
   Stars,
   TextButton,
 } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { DownloadArea, useDownloadSheet } from '../widgets/download_sheet';
 import { NetImage } from '../widgets/net_image';
 import { confirmPreflight, type PreflightPorts } from '../widgets/prewalk_model';
@@ -255,13 +248,14 @@ export function TourDetailsScreen({ route, navigation }: Props) {
 }
 
 function BackButton({ onBack }: { onBack: () => void }) {
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={tr('common.close')}
       onPress={onBack}
       testID="details-back"
-      style={[styles.back, { backgroundColor: withAlpha(Amb.ink, 0.45) }]}
+      style={[styles.back, { backgroundColor: withAlpha(colors.ink, 0.45) }]}
     >
       <Icon name="arrow-back" size={22} color="#FFFFFF" />
     </Pressable>
@@ -278,13 +272,14 @@ function BackBar({ onBack }: { onBack: () => void }) {
 }
 
 function DetailsSkeleton({ onBack }: { onBack: () => void }) {
+  const { colors } = useTheme();
   const bar = (width: number | `${number}%`, height = 14) => (
-    <View style={[styles.skeletonBar, { width, height, backgroundColor: Amb.line }]} />
+    <View style={[styles.skeletonBar, { width, height, backgroundColor: colors.line }]} />
   );
   return (
     <View>
       <BackBar onBack={onBack} />
-      <View style={[styles.skeletonCover, { backgroundColor: Amb.line }]} />
+      <View style={[styles.skeletonCover, { backgroundColor: colors.line }]} />
       <View style={styles.skeletonBody}>
         {bar('100%', 24)}
         {bar(220)}
@@ -310,6 +305,7 @@ function DetailsPage({
   onReview: () => void;
   onAllReviews: () => void;
 }) {
+  const { colors } = useTheme();
   const safe = useSafeAreaInsets();
   const stops = model.mainStops;
   const FoodMapLink = detailsSlots.FoodMapLink;
@@ -330,20 +326,23 @@ function DetailsPage({
         testID="details-scroll"
       >
         <View style={styles.body}>
-          <Text
+          <AppText
             accessibilityRole="header"
-            style={[AmbType.display, { color: Amb.ink }]}
+            preset="display"
+            color={colors.ink}
             testID="details-title"
           >
             {tour.localizedTitle}
-          </Text>
-          <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]} testID="details-meta">
+          </AppText>
+          <AppText preset="bodySmall" color={colors.inkSoft} testID="details-meta">
             {detailsMeta(tour)}
-          </Text>
+          </AppText>
           <RatingPromptBlock model={model} />
           <Readiness model={model} tour={tour} />
           {tour.localizedDescription !== '' ? (
-            <Text style={[AmbType.body, { color: Amb.ink }]}>{tour.localizedDescription}</Text>
+            <AppText preset="body" color={colors.ink}>
+              {tour.localizedDescription}
+            </AppText>
           ) : null}
           <SampleRow model={model} />
           {stops.length > 0 ? (
@@ -391,6 +390,7 @@ function CollapsingCover({
   scrollY: Animated.Value;
   top: number;
 }) {
+  const { colors } = useTheme();
   // Once pinned, the bar takes its own taps instead of passing them to the hidden page below.
   const [pinned, setPinned] = useState(false);
   useEffect(() => {
@@ -423,8 +423,8 @@ function CollapsingCover({
         <NetImage
           uri={uri}
           fallback={
-            <View style={[styles.coverFallback, { backgroundColor: Amb.line }]}>
-              <Icon name="tour" size={64} color={Amb.inkSoft} />
+            <View style={[styles.coverFallback, { backgroundColor: colors.line }]}>
+              <Icon name="tour" size={64} color={colors.inkSoft} />
             </View>
           }
           style={styles.cover}
@@ -432,7 +432,7 @@ function CollapsingCover({
         />
       </Animated.View>
       <Animated.View
-        style={[StyleSheet.absoluteFill, { backgroundColor: Amb.surface, opacity: veil }]}
+        style={[StyleSheet.absoluteFill, { backgroundColor: colors.surface, opacity: veil }]}
       />
     </Animated.View>
   );
@@ -452,19 +452,24 @@ function RatingPromptBlock({ model }: { model: TourDetailsModel }) {
 }
 
 function Readiness({ model, tour }: { model: TourDetailsModel; tour: Tour }) {
+  const { colors } = useTheme();
   const facts = factsLine(tour);
   const { start, finish } = model.endpoints;
   const showFinish = tour.endTitle !== '' && tour.endTitle !== tour.startTitle;
   return (
     <View style={styles.section} testID="details-readiness">
       <SectionLabel text={tr('readiness.title')} />
-      <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>{conditionsLine(tour)}</Text>
+      <AppText preset="bodySmall" color={colors.inkSoft}>
+        {conditionsLine(tour)}
+      </AppText>
       {tour.pointsCount > 1 ? (
         <View style={styles.threadRow}>
           <View style={styles.fill}>
             <RouteThread count={tour.pointsCount} />
           </View>
-          <Text style={[AmbType.caption, { color: Amb.inkSoft }]}>{tour.stopsLabel}</Text>
+          <AppText preset="caption" color={colors.inkSoft}>
+            {tour.stopsLabel}
+          </AppText>
         </View>
       ) : null}
       {tour.startTitle !== '' ? (
@@ -477,7 +482,7 @@ function Readiness({ model, tour }: { model: TourDetailsModel; tour: Tour }) {
           />
           {showFinish ? (
             <>
-              <View style={[styles.connector, { backgroundColor: Amb.line }]} />
+              <View style={[styles.connector, { backgroundColor: colors.line }]} />
               <EndpointRow
                 start={false}
                 label={tr('readiness.finish')}
@@ -489,15 +494,15 @@ function Readiness({ model, tour }: { model: TourDetailsModel; tour: Tour }) {
         </View>
       ) : null}
       {facts !== '' ? (
-        <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]} testID="details-facts">
+        <AppText preset="bodySmall" color={colors.inkSoft} testID="details-facts">
           {facts}
-        </Text>
+        </AppText>
       ) : null}
       {tour.localizedAccessibilityNotes.length > 0 ? (
         <View>
-          <Text style={[AmbType.label, { color: Amb.ink }]}>{tr('readiness.accessibility')}</Text>
+          <AppText preset="label" color={colors.ink} tx="readiness.accessibility" />
           {tour.localizedAccessibilityNotes.map((note, i) => (
-            <Text key={i} style={[AmbType.bodySmall, { color: Amb.ink }]}>{`• ${note}`}</Text>
+            <AppText key={i} preset="bodySmall" color={colors.ink}>{`• ${note}`}</AppText>
           ))}
         </View>
       ) : null}
@@ -516,18 +521,21 @@ function EndpointRow({
   title: string;
   address: string;
 }) {
+  const { colors } = useTheme();
   return (
     <View style={styles.endpoint}>
       <View style={styles.endpointMarker}>
         <EndpointMarker start={start} />
       </View>
       <View style={styles.fill}>
-        <Text style={[AmbType.bodySmall, { color: Amb.ink }]}>
-          <Text style={{ fontWeight: '600' }}>{`${label}: `}</Text>
+        <AppText preset="bodySmall" color={colors.ink}>
+          <AppText style={{ fontWeight: '600' }}>{`${label}: `}</AppText>
           {title}
-        </Text>
+        </AppText>
         {address !== '' ? (
-          <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>{address}</Text>
+          <AppText preset="bodySmall" color={colors.inkSoft}>
+            {address}
+          </AppText>
         ) : null}
       </View>
     </View>
@@ -569,6 +577,7 @@ function SampleButton({
   onPress: () => void;
   testID: string;
 }) {
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -579,36 +588,40 @@ function SampleButton({
       testID={testID}
       style={({ pressed }) => [
         styles.sampleButton,
-        { borderColor: Amb.line, backgroundColor: pressed ? Amb.routeSoft : '#FFFFFF' },
+        { borderColor: colors.line, backgroundColor: pressed ? colors.routeSoft : '#FFFFFF' },
       ]}
     >
       {busy ? (
-        <ActivityIndicator size={18} color={Amb.route} />
+        <ActivityIndicator size={18} color={colors.route} />
       ) : (
-        <Icon name={icon} size={20} color={Amb.route} />
+        <Icon name={icon} size={20} color={colors.route} />
       )}
-      <Text numberOfLines={1} style={[AmbType.label, styles.shrink, { color: Amb.ink }]}>
+      <AppText numberOfLines={1} preset="label" color={colors.ink} style={styles.shrink}>
         {label}
-      </Text>
+      </AppText>
     </Pressable>
   );
 }
 
 /** A stop's round marker: numbered in the route colour, or a small star for an optional stop. */
 function StopMarker({ number }: { number: number | null }) {
-  const color = number === null ? Amb.inkSoft : Amb.route;
+  const { colors } = useTheme();
+  const color = number === null ? colors.inkSoft : colors.route;
   return (
     <View style={[styles.marker, { borderColor: color }]}>
       {number === null ? (
-        <Icon name="star" size={12} color={Amb.inkSoft} />
+        <Icon name="star" size={12} color={colors.inkSoft} />
       ) : (
-        <Text style={[AmbType.caption, styles.markerText, { color }]}>{number}</Text>
+        <AppText preset="caption" color={color} style={styles.markerText}>
+          {number}
+        </AppText>
       )}
     </View>
   );
 }
 
 function RouteMap({ model }: { model: TourDetailsModel }) {
+  const { colors } = useTheme();
   const stops = model.mainStops;
   const line = routeLine(model.script);
   const markers: RasterMarker[] = stops.map((s, i) => ({
@@ -627,7 +640,7 @@ function RouteMap({ model }: { model: TourDetailsModel }) {
       markers={markers}
       lines={[
         { id: 'route-casing', coordinates: line, color: '#FFFFFF', width: 7 },
-        { id: 'route', coordinates: line, color: Amb.route, width: 4 },
+        { id: 'route', coordinates: line, color: colors.route, width: 4 },
       ]}
       height={160}
       radius={16}
@@ -637,6 +650,7 @@ function RouteMap({ model }: { model: TourDetailsModel }) {
 }
 
 function StopList({ stops }: { stops: MainStop[] }) {
+  const { colors } = useTheme();
   return (
     <View style={styles.stopPanel} testID="details-stops">
       {stops.map((s, i) => {
@@ -653,9 +667,9 @@ function StopList({ stops }: { stops: MainStop[] }) {
               {picture !== '' ? (
                 <NetImage uri={picture} fallback={null} style={styles.thumb} />
               ) : null}
-              <Text numberOfLines={2} style={[AmbType.label, styles.fill, { color: Amb.ink }]}>
+              <AppText numberOfLines={2} preset="label" color={colors.ink} style={styles.fill}>
                 {s.point.localizedTitle}
-              </Text>
+              </AppText>
             </View>
           </View>
         );
@@ -675,56 +689,68 @@ function Reviews({
   onReview: () => void;
   onAllReviews: () => void;
 }) {
+  const { colors } = useTheme();
   const reviews = model.reviews;
   return (
     <View style={styles.section} testID="details-reviews">
       <View style={styles.reviewsHead}>
-        <Text accessibilityRole="header" style={[AmbType.section, styles.fill, { color: Amb.ink }]}>
-          {tr('tour.reviews')}
-        </Text>
+        <AppText
+          accessibilityRole="header"
+          preset="section"
+          color={colors.ink}
+          style={styles.fill}
+          tx="tour.reviews"
+        />
         {reviews.length > 2 ? (
           <TextButton
             label={tr('tour.allReviews', { n: reviews.length })}
             onPress={onAllReviews}
-            color={Amb.route}
+            color={colors.route}
             testID="details-all-reviews"
           />
         ) : null}
       </View>
       {tour.ratingAvg !== null ? (
         <View style={styles.ratingRow}>
-          <Text style={[AmbType.screenTitle, { color: Amb.ink }]}>{decimal(tour.ratingAvg)}</Text>
+          <AppText preset="screenTitle" color={colors.ink}>
+            {decimal(tour.ratingAvg)}
+          </AppText>
           <Stars rating={tour.ratingAvg} size={16} />
           {tour.ratingCount > 0 ? (
-            <Text style={[AmbType.caption, { color: Amb.inkSoft }]}>{`(${tour.ratingCount})`}</Text>
+            <AppText preset="caption" color={colors.inkSoft}>{`(${tour.ratingCount})`}</AppText>
           ) : null}
         </View>
       ) : null}
       {model.reviewsFailed ? (
         <View style={styles.reviewsFailed}>
-          <Text style={[AmbType.bodySmall, styles.fill, { color: Amb.inkSoft }]}>
-            {tr('tour.errorTitle')}
-          </Text>
+          <AppText
+            preset="bodySmall"
+            color={colors.inkSoft}
+            style={styles.fill}
+            tx="tour.errorTitle"
+          />
           <TextButton
             label={tr('common.retry')}
             onPress={() => void model.load()}
-            color={Amb.route}
+            color={colors.route}
             testID="details-reviews-retry"
           />
         </View>
       ) : reviews.length === 0 ? (
-        <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>{tr('tour.noReviews')}</Text>
+        <AppText preset="bodySmall" color={colors.inkSoft} tx="tour.noReviews" />
       ) : null}
       {reviews.slice(0, 2).map((r, i) => (
         <View key={i} style={styles.review} testID={`details-review-${i}`}>
           <View style={styles.reviewHead}>
             <Stars rating={r.rating} size={14} />
-            <Text style={[AmbType.bodySmall, { color: Amb.ink, fontWeight: '600' }]}>
+            <AppText preset="bodySmall" color={colors.ink} style={{ fontWeight: '600' }}>
               {r.author}
-            </Text>
+            </AppText>
           </View>
           {r.comment !== '' ? (
-            <Text style={[AmbType.body, { color: Amb.ink }]}>{r.comment}</Text>
+            <AppText preset="body" color={colors.ink}>
+              {r.comment}
+            </AppText>
           ) : null}
         </View>
       ))}
@@ -732,16 +758,20 @@ function Reviews({
         accessibilityRole="button"
         onPress={onReview}
         testID="details-leave-review"
-        style={({ pressed }) => [styles.leaveReview, pressed && { backgroundColor: Amb.routeSoft }]}
+        style={({ pressed }) => [
+          styles.leaveReview,
+          pressed && { backgroundColor: colors.routeSoft },
+        ]}
       >
-        <Icon name="rate-review" size={20} color={Amb.route} />
-        <Text style={[AmbType.label, { color: Amb.route }]}>{tr('tour.leaveReview')}</Text>
+        <Icon name="rate-review" size={20} color={colors.route} />
+        <AppText preset="label" color={colors.route} tx="tour.leaveReview" />
       </Pressable>
     </View>
   );
 }
 
 function BottomBar({ model }: { model: TourDetailsModel }) {
+  const { colors } = useTheme();
   const safe = useSafeAreaInsets();
   const hasScript = model.script !== null;
   const [height, setHeight] = useState(0);
@@ -751,14 +781,21 @@ function BottomBar({ model }: { model: TourDetailsModel }) {
       onLayout={(e) => setHeight(Math.round(e.nativeEvent.layout.height))}
       style={[
         styles.bar,
-        { backgroundColor: Amb.surface, borderTopColor: Amb.line, paddingBottom: safe.bottom + 12 },
+        {
+          backgroundColor: colors.surface,
+          borderTopColor: colors.line,
+          paddingBottom: safe.bottom + 12,
+        },
       ]}
       testID="details-bar"
     >
       {!hasScript ? (
-        <Text style={[AmbType.bodySmall, styles.centredText, { color: Amb.inkSoft }]}>
-          {tr('tour.scriptUnavailable')}
-        </Text>
+        <AppText
+          preset="bodySmall"
+          color={colors.inkSoft}
+          style={styles.centredText}
+          tx="tour.scriptUnavailable"
+        />
       ) : null}
       <PrimaryCta
         label={model.barLabel}
@@ -773,7 +810,7 @@ function BottomBar({ model }: { model: TourDetailsModel }) {
           <TextButton
             label={tr('run.restart')}
             onPress={() => void model.startWalk({ restart: true })}
-            color={Amb.inkSoft}
+            color={colors.inkSoft}
             disabled={!hasScript || model.preparing}
             testID="details-restart"
           />

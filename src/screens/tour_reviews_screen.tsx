@@ -4,7 +4,7 @@
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLook } from '../hooks/use_app_look';
@@ -13,9 +13,10 @@ import { useNotifier } from '../lib/use_notifier';
 import { Tour, type TourReview } from '../models/catalog';
 import type { RootStackParamList } from '../navigation';
 import { Api } from '../services/api';
-import { Amb } from '../theme/colors';
 import { AppBackground, EmptyState, Hairline, Stars } from '../theme/surfaces';
-import { AmbFonts, AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { AmbFonts } from '../theme/type_scale';
+import { useTheme } from '../theme/use_theme';
 import { RouteLoader } from '../widgets/route_loader';
 import { ReviewsAppBar, writeReview } from './create_review_screen';
 import {
@@ -125,41 +126,51 @@ export function TourReviewsScreen({ route, navigation }: Props) {
 }
 
 function Summary({ reviews }: { reviews: readonly TourReview[] }) {
+  const { colors } = useTheme();
   const average = reviewsAverage(reviews);
   return (
     <View style={styles.summary} testID="reviews-summary">
-      <Text style={[styles.average, { color: Amb.ink }]}>{decimal(average)}</Text>
+      <AppText preset={null} color={colors.ink} style={styles.average}>
+        {decimal(average)}
+      </AppText>
       <View style={styles.summaryRight}>
         <Stars rating={average} size={20} />
-        <Text style={[AmbType.caption, { color: Amb.inkSoft }]} testID="reviews-count">
+        <AppText preset="caption" color={colors.inkSoft} testID="reviews-count">
           {reviewsCountLabel(reviews.length)}
-        </Text>
+        </AppText>
       </View>
     </View>
   );
 }
 
 function ReviewCard({ review }: { review: TourReview }) {
+  const { colors } = useTheme();
   const date = reviewDate(review.createdAt);
   return (
     <View testID="review-card">
       <View style={styles.card}>
         <View style={styles.cardHead}>
-          <View style={[styles.avatar, { backgroundColor: Amb.ink }]}>
-            <Text style={[AmbType.label, styles.avatarLetter]}>{avatarLetter(review.author)}</Text>
+          <View style={[styles.avatar, { backgroundColor: colors.ink }]}>
+            <AppText preset="label" style={styles.avatarLetter}>
+              {avatarLetter(review.author)}
+            </AppText>
           </View>
           <View style={styles.who}>
-            <Text numberOfLines={1} style={[styles.author, { color: Amb.ink }]}>
+            <AppText preset="bodySmall" numberOfLines={1} color={colors.ink} style={styles.author}>
               {review.author}
-            </Text>
+            </AppText>
             {date !== null ? (
-              <Text style={[AmbType.caption, { color: Amb.inkSoft }]}>{date}</Text>
+              <AppText preset="caption" color={colors.inkSoft}>
+                {date}
+              </AppText>
             ) : null}
           </View>
           <Stars rating={review.rating} size={15} />
         </View>
         {review.comment !== '' ? (
-          <Text style={[AmbType.body, styles.comment, { color: Amb.ink }]}>{review.comment}</Text>
+          <AppText preset="body" color={colors.ink} style={styles.comment}>
+            {review.comment}
+          </AppText>
         ) : null}
       </View>
       <View style={styles.rule}>
@@ -192,7 +203,7 @@ const styles = StyleSheet.create({
   },
   avatarLetter: { color: '#FFFFFF' },
   who: { flex: 1 },
-  author: { ...AmbType.bodySmall, fontWeight: '600' },
+  author: { fontWeight: '600' },
   comment: { marginTop: 10 },
   rule: { paddingHorizontal: 20 },
 });

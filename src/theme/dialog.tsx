@@ -4,12 +4,13 @@
  * dialog with `showAppDialog` and await the walker's choice.
  */
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { Notifier } from '../lib/notifier';
 import { useNotifier } from '../lib/use_notifier';
-import { Amb, withAlpha } from './colors';
-import { AmbType } from './type_scale';
+import { withAlpha } from './colors';
+import { AppText } from './text';
+import { useTheme } from './use_theme';
 
 export type DialogAction = Readonly<{
   /** Handed back by `showAppDialog` when the walker picks this action. */
@@ -83,6 +84,7 @@ export function DialogCard({
   backdropTestID?: string;
   children: ReactNode;
 }) {
+  const { colors } = useTheme();
   return (
     <View style={styles.layer}>
       <Pressable
@@ -98,9 +100,9 @@ export function DialogCard({
         style={styles.card}
         testID={testID}
       >
-        <Text accessibilityRole="header" style={[AmbType.section, { color: Amb.ink }]}>
+        <AppText accessibilityRole="header" preset="section" color={colors.ink}>
           {title}
-        </Text>
+        </AppText>
         {children}
       </View>
     </View>
@@ -109,6 +111,7 @@ export function DialogCard({
 
 /** Draws the dialog at the head of the queue; the app root holds one. */
 export function DialogHost({ dialogs = appDialogs }: { dialogs?: AppDialogs }) {
+  const { colors } = useTheme();
   const request = useNotifier(dialogs).current;
   const dismissible = request?.dismissible !== false;
   const dismiss = () => {
@@ -131,7 +134,9 @@ export function DialogHost({ dialogs = appDialogs }: { dialogs?: AppDialogs }) {
           backdropTestID="app-dialog-backdrop"
         >
           {request.body ? (
-            <Text style={[AmbType.body, styles.body, { color: Amb.inkSoft }]}>{request.body}</Text>
+            <AppText preset="body" color={colors.inkSoft} style={styles.body}>
+              {request.body}
+            </AppText>
           ) : null}
           <View style={styles.actions}>
             {request.actions.map((a) => (
@@ -142,17 +147,15 @@ export function DialogHost({ dialogs = appDialogs }: { dialogs?: AppDialogs }) {
                 testID={`dialog-action-${a.id}`}
                 style={({ pressed }) => [
                   styles.action,
-                  pressed && { backgroundColor: withAlpha(Amb.ink, 0.06) },
+                  pressed && { backgroundColor: withAlpha(colors.ink, 0.06) },
                 ]}
               >
-                <Text
-                  style={[
-                    AmbType.label,
-                    { color: a.destructive ? Amb.warn : a.primary ? Amb.route : Amb.ink },
-                  ]}
+                <AppText
+                  preset="label"
+                  color={a.destructive ? colors.warn : a.primary ? colors.route : colors.ink}
                 >
                   {a.label}
-                </Text>
+                </AppText>
               </Pressable>
             ))}
           </View>

@@ -1,8 +1,9 @@
 import type FullMaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type FullMaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { Amb, type Color } from './colors';
+import { type Color } from './colors';
 import { MaterialCommunityIcons, MaterialIcons } from './icon_set';
+import { useTheme } from './use_theme';
 
 export type IconName = keyof typeof FullMaterialIcons.glyphMap;
 
@@ -33,7 +34,8 @@ export type IconProps = {
 
 /** A Material icon by its name. */
 export function Icon({ name, size = 24, color, outlined, accessibilityLabel, testID }: IconProps) {
-  const tint = color ?? Amb.ink;
+  const { colors } = useTheme();
+  const tint = color ?? colors.ink;
   const a11y = accessibilityLabel
     ? { accessible: true, accessibilityLabel, accessibilityRole: 'image' as const }
     : {

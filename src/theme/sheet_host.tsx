@@ -8,9 +8,9 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Amb } from './colors';
 import { modalPresence } from './modal_presence';
 import { closingBackdrop } from './sheet_backdrop';
+import { useTheme } from './use_theme';
 
 export function SheetHost({ children }: { children: ReactNode }) {
   return <BottomSheetModalProvider>{children}</BottomSheetModalProvider>;
@@ -35,6 +35,7 @@ export function AppSheet({
   children,
   testID,
 }: AppSheetProps) {
+  const { colors } = useTheme();
   const ref = useRef<BottomSheetModal>(null);
   const safe = useSafeAreaInsets();
   const closing = useRef(false);
@@ -68,7 +69,7 @@ export function AppSheet({
         closing.current = false;
       }}
       backgroundStyle={[styles.face, { backgroundColor: dark ? '#1C1F22' : '#FFFFFF' }]}
-      handleIndicatorStyle={{ backgroundColor: dark ? '#FFFFFF33' : Amb.line, width: 36 }}
+      handleIndicatorStyle={{ backgroundColor: dark ? '#FFFFFF33' : colors.line, width: 36 }}
     >
       <BottomSheetView style={{ paddingBottom: safe.bottom + 16 }} testID={testID}>
         {open ? children : null}

@@ -8,9 +8,9 @@ import { Modal, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Amb } from './colors';
 import { closingBackdrop } from './sheet_backdrop';
 import type { AppSheetProps } from './sheet_host';
+import { useTheme } from './use_theme';
 
 type Props = Pick<AppSheetProps, 'snapPoints' | 'dark' | 'testID'> & {
   /** Closed by its owner: the sheet slides away, then `onSheetClose` runs. */
@@ -27,6 +27,7 @@ export default function SheetModal({
   testID,
   children,
 }: Props) {
+  const { colors } = useTheme();
   const ref = useRef<BottomSheet>(null);
   const safe = useSafeAreaInsets();
 
@@ -46,7 +47,7 @@ export default function SheetModal({
           backdropComponent={closingBackdrop}
           onClose={onSheetClose}
           backgroundStyle={[styles.face, { backgroundColor: dark ? '#1C1F22' : '#FFFFFF' }]}
-          handleIndicatorStyle={{ backgroundColor: dark ? '#FFFFFF33' : Amb.line, width: 36 }}
+          handleIndicatorStyle={{ backgroundColor: dark ? '#FFFFFF33' : colors.line, width: 36 }}
         >
           <BottomSheetView style={{ paddingBottom: safe.bottom + 16 }} testID={testID}>
             {children}

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../l10n/strings';
@@ -7,7 +7,7 @@ import { Notifier } from '../lib/notifier';
 import { useNotifier } from '../lib/use_notifier';
 import { Icon } from './icons';
 import { appSnacks, type AppSnackBar } from './snack';
-import { AmbType } from './type_scale';
+import { AppText } from './text';
 
 /**
  * The app's snack bar host, for services and screens that have no screen of
@@ -86,9 +86,9 @@ export function SnackHost({ bar = appSnacks }: { bar?: AppSnackBar }) {
           },
         ]}
       >
-        <Text style={[snack.textStyle, styles.message, { color: snack.textColor }]}>
+        <AppText preset={null} color={snack.textColor} style={[snack.textStyle, styles.message]}>
           {snack.message}
-        </Text>
+        </AppText>
         {snack.action ? (
           <Pressable
             accessibilityRole="button"
@@ -96,7 +96,9 @@ export function SnackHost({ bar = appSnacks }: { bar?: AppSnackBar }) {
             testID="app-snack-action"
             style={styles.action}
           >
-            <Text style={[AmbType.label, { color: snack.action.color }]}>{snack.action.label}</Text>
+            <AppText preset="label" color={snack.action.color}>
+              {snack.action.label}
+            </AppText>
           </Pressable>
         ) : null}
         {snack.closable ? (

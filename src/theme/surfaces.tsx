@@ -11,7 +11,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type StyleProp,
   type ViewStyle,
@@ -21,7 +20,8 @@ import { Amb, AmbScheme, withAlpha, withAlpha255, type AmbShadow, type Color } f
 import { Icon, type IconName } from './icons';
 import { AmbPalette } from './palette';
 import { starFills } from './stars';
-import { AmbType } from './type_scale';
+import { AppText } from './text';
+import { useTheme } from './use_theme';
 
 /** A shadow list as the `boxShadow` style both Android and the web draw. */
 export function boxShadow(shadows: readonly AmbShadow[]): string {
@@ -32,8 +32,9 @@ export function boxShadow(shadows: readonly AmbShadow[]): string {
 
 /** The base of every full screen outside the walk: a plain fill of `surface`. */
 export function AppBackground({ children, testID }: { children?: ReactNode; testID?: string }) {
+  const { colors } = useTheme();
   return (
-    <View style={[styles.fill, { backgroundColor: Amb.surface }]} testID={testID}>
+    <View style={[styles.fill, { backgroundColor: colors.surface }]} testID={testID}>
       {children}
     </View>
   );
@@ -66,6 +67,7 @@ export function FloatingSurface({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
+  const { colors } = useTheme();
   const face: ViewStyle = dark
     ? {
         backgroundColor: '#1C1F22',
@@ -75,7 +77,7 @@ export function FloatingSurface({
     : { backgroundColor: withAlpha('#FFFFFF', 0.96), boxShadow: boxShadow(Amb.cardShadow) };
   if (Amb.scheme === AmbScheme.highContrast) {
     // An outline that stands out from the map under the control, by day and at night.
-    face.borderColor = dark ? AmbPalette.night.line : Amb.line;
+    face.borderColor = dark ? AmbPalette.night.line : colors.line;
     face.borderWidth = 1.5;
   }
   return (
@@ -87,18 +89,20 @@ export function FloatingSurface({
 
 /** A horizontal rule 1 high with a stroke of 0.8. */
 export function Hairline({ color }: { color?: Color }) {
+  const { colors } = useTheme();
   return (
     <View style={styles.hairlineBox}>
-      <View style={{ height: 0.8, backgroundColor: color ?? Amb.line }} />
+      <View style={{ height: 0.8, backgroundColor: color ?? colors.line }} />
     </View>
   );
 }
 
 export function SectionLabel({ text }: { text: string }) {
+  const { colors } = useTheme();
   return (
-    <Text accessibilityRole="header" style={[AmbType.section, styles.section, { color: Amb.ink }]}>
+    <AppText accessibilityRole="header" preset="section" color={colors.ink} style={styles.section}>
       {text}
-    </Text>
+    </AppText>
   );
 }
 
@@ -129,6 +133,7 @@ export function TextButton({
   disabled?: boolean;
   testID?: string;
 }) {
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -136,12 +141,12 @@ export function TextButton({
       disabled={disabled}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [styles.textButton, pressed && { backgroundColor: Amb.routeSoft }]}
-      android_ripple={disabled ? undefined : { color: withAlpha(Amb.ink, 0.08) }}
+      style={({ pressed }) => [styles.textButton, pressed && { backgroundColor: colors.routeSoft }]}
+      android_ripple={disabled ? undefined : { color: withAlpha(colors.ink, 0.08) }}
     >
-      <Text style={[AmbType.label, { color: color ?? Amb.ink }, disabled && { opacity: 0.4 }]}>
+      <AppText preset="label" color={color ?? colors.ink} style={disabled && { opacity: 0.4 }}>
         {label}
-      </Text>
+      </AppText>
     </Pressable>
   );
 }
@@ -160,26 +165,33 @@ export function EmptyState({
   action?: { label: string; onPress: () => void; testID?: string };
   testID?: string;
 }) {
+  const { colors } = useTheme();
   return (
     <View style={styles.empty} testID={testID}>
-      <Icon name={icon} size={36} color={Amb.inkSoft} />
-      <Text
+      <Icon name={icon} size={36} color={colors.inkSoft} />
+      <AppText
         accessibilityRole="header"
-        style={[AmbType.section, styles.centred, { color: Amb.ink, marginTop: 12 }]}
+        preset="section"
+        color={colors.ink}
+        style={[styles.centred, { marginTop: 12 }]}
       >
         {title}
-      </Text>
+      </AppText>
       {body ? (
-        <Text style={[AmbType.bodySmall, styles.centred, { color: Amb.inkSoft, marginTop: 4 }]}>
+        <AppText
+          preset="bodySmall"
+          color={colors.inkSoft}
+          style={[styles.centred, { marginTop: 4 }]}
+        >
           {body}
-        </Text>
+        </AppText>
       ) : null}
       {action ? (
         <View style={{ marginTop: 8 }}>
           <TextButton
             label={action.label}
             onPress={action.onPress}
-            color={Amb.route}
+            color={colors.route}
             testID={action.testID}
           />
         </View>
@@ -198,6 +210,7 @@ export function Stars({
   size?: number;
   accessibilityLabel?: string;
 }) {
+  const { colors } = useTheme();
   return (
     <View
       style={styles.row}
@@ -211,7 +224,7 @@ export function Stars({
           name="star"
           outlined={!filled}
           size={size}
-          color={filled ? Amb.ink : Amb.line}
+          color={filled ? colors.ink : colors.line}
           testID={filled ? 'star-filled' : 'star-empty'}
         />
       ))}
@@ -247,12 +260,16 @@ export function AmbChip({
   onPress: () => void;
   testID?: string;
 }) {
+  const { colors } = useTheme();
   const t = useToggleAnimation(selected);
   const backgroundColor = t.interpolate({
     inputRange: [0, 1],
-    outputRange: [withAlpha(Amb.routeSoft, 0), Amb.routeSoft],
+    outputRange: [withAlpha(colors.routeSoft, 0), colors.routeSoft],
   });
-  const borderColor = t.interpolate({ inputRange: [0, 1], outputRange: [Amb.line, Amb.route] });
+  const borderColor = t.interpolate({
+    inputRange: [0, 1],
+    outputRange: [colors.line, colors.route],
+  });
   return (
     <Pressable
       accessibilityRole="button"
@@ -262,13 +279,10 @@ export function AmbChip({
       testID={testID}
     >
       <Animated.View style={[styles.ambChip, { backgroundColor, borderColor }]}>
-        {selected ? <Icon name="check" size={15} color={Amb.route} /> : null}
-        <Text
-          numberOfLines={1}
-          style={[AmbType.label, { color: selected ? Amb.route : Amb.inkSoft }]}
-        >
+        {selected ? <Icon name="check" size={15} color={colors.route} /> : null}
+        <AppText numberOfLines={1} preset="label" color={selected ? colors.route : colors.inkSoft}>
           {label}
-        </Text>
+        </AppText>
       </Animated.View>
     </Pressable>
   );
@@ -298,12 +312,13 @@ export function PrimaryCta({
   disabled?: boolean;
   testID?: string;
 }) {
+  const { colors } = useTheme();
   const hasProgress = progress !== undefined && progress !== null;
   const off = disabled || (busy && !hasProgress);
   const night = AmbPalette.night;
-  const fill = off && !busy ? (dark ? night.card : Amb.line) : dark ? night.route : Amb.route;
+  const fill = off && !busy ? (dark ? night.card : colors.line) : dark ? night.route : colors.route;
   const content =
-    off && !busy ? (dark ? night.inkSoft : Amb.inkSoft) : dark ? night.onFill : '#FFFFFF';
+    off && !busy ? (dark ? night.inkSoft : colors.inkSoft) : dark ? night.onFill : '#FFFFFF';
   return (
     <Pressable
       accessibilityRole="button"
@@ -324,9 +339,9 @@ export function PrimaryCta({
       ) : icon ? (
         <Icon name={icon} size={20} color={content} />
       ) : null}
-      <Text numberOfLines={1} style={[AmbType.label, { color: content }]}>
+      <AppText numberOfLines={1} preset="label" color={content}>
         {label}
-      </Text>
+      </AppText>
       {hasProgress ? (
         <ProgressEdge
           fraction={progress}

@@ -4,7 +4,7 @@
  * scale and a colour (the palette's ink unless told); `AppTextField` is the
  * text input in the same terms. Styles passed in are laid over the preset.
  */
-import { forwardRef, type ReactNode } from 'react';
+import { createContext, forwardRef, useContext, type ReactNode } from 'react';
 import {
   Text,
   TextInput,
@@ -27,29 +27,50 @@ export type AppTextProps = Omit<TextProps, 'style' | 'children'> & {
   txParams?: TrParams | null;
   /** A text as it stands; ignored when `tx` is given. */
   text?: string | null;
-  /** The step of the type scale; body unless told. */
-  preset?: TypePreset;
-  /** The colour; the palette's ink unless told. */
+  /**
+   * The step of the type scale; body unless told, or null for a text whose
+   * style gives its whole type. A span inside another text takes its type
+   * from the text around it unless told.
+   */
+  preset?: TypePreset | null;
+  /** The colour; the palette's ink unless told (a span keeps its text's). */
   color?: Color;
   style?: StyleProp<TextStyle>;
   children?: ReactNode;
 };
 
+/** Set inside a text, so that its spans inherit what they are not told. */
+const InsideText = createContext(false);
+
 export function AppText({
   tx,
   txParams,
   text,
-  preset = 'body',
+  preset,
   color,
   style,
   children,
   ...rest
 }: AppTextProps) {
   const { palette } = useTheme();
+  const span = useContext(InsideText);
   const content = tx !== undefined ? tr(tx, txParams) : (text ?? children);
+  const step = preset === undefined ? (span ? null : 'body') : preset;
+  const ink = color ?? (span ? undefined : palette.ink);
   return (
-    <Text {...rest} style={[AmbType[preset], { color: color ?? palette.ink }, style]}>
-      {content}
+    <Text
+      {...rest}
+      style={[
+        step === null ? null : AmbType[step],
+        ink === undefined ? null : { color: ink },
+        style,
+      ]}
+    >
+      {typeof content === 'string' ? (
+        content
+      ) : (
+        <InsideText.Provider value={true}>{content}</InsideText.Provider>
+      )}
     </Text>
   );
 }

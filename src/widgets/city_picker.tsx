@@ -5,15 +5,15 @@
  * (also when the screen went away before it could open).
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { tr } from '../l10n/strings';
 import { Api } from '../services/api';
 import { CityFilter } from '../services/city_filter';
-import { Amb, withAlpha } from '../theme/colors';
+import { withAlpha } from '../theme/colors';
 import { Icon } from '../theme/icons';
 import { AppSheet } from '../theme/sheet_host';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { cityPickerRows, pickerLocations, type CityPickerRow } from './city_picker_model';
 
 export type CityPicker = {
@@ -23,6 +23,7 @@ export type CityPicker = {
 };
 
 export function useCityPicker(): CityPicker {
+  const { colors } = useTheme();
   const [rows, setRows] = useState<CityPickerRow[] | null>(null);
   const pending = useRef<((choice: string | null) => void) | null>(null);
   const shown = useRef(true);
@@ -56,9 +57,13 @@ export function useCityPicker(): CityPicker {
 
   const sheet = (
     <AppSheet open={rows !== null} onClose={() => close(null)} testID="city-picker">
-      <Text accessibilityRole="header" style={[AmbType.section, styles.title, { color: Amb.ink }]}>
-        {tr('catalog.whereTo')}
-      </Text>
+      <AppText
+        accessibilityRole="header"
+        preset="section"
+        color={colors.ink}
+        style={styles.title}
+        tx="catalog.whereTo"
+      />
       {(rows ?? []).map((row) => (
         <CityRow key={row.key || '*'} row={row} onPress={() => close(row.key)} />
       ))}
@@ -68,8 +73,9 @@ export function useCityPicker(): CityPicker {
 }
 
 function CityRow({ row, onPress }: { row: CityPickerRow; onPress: () => void }) {
+  const { colors } = useTheme();
   const all = row.count === null;
-  const tint = row.selected ? Amb.route : Amb.ink;
+  const tint = row.selected ? colors.route : colors.ink;
   return (
     <Pressable
       accessibilityRole="button"
@@ -77,28 +83,30 @@ function CityRow({ row, onPress }: { row: CityPickerRow; onPress: () => void }) 
       accessibilityLabel={all ? row.title : `${row.title}, ${row.subtitle}, ${row.count}`}
       onPress={onPress}
       testID={all ? 'city-row-all' : `city-row-${row.key}`}
-      android_ripple={{ color: withAlpha(Amb.ink, 0.08) }}
+      android_ripple={{ color: withAlpha(colors.ink, 0.08) }}
       style={({ pressed }) => [
         styles.row,
-        row.selected && { backgroundColor: Amb.routeSoft },
-        pressed && { backgroundColor: withAlpha(Amb.ink, 0.05) },
+        row.selected && { backgroundColor: colors.routeSoft },
+        pressed && { backgroundColor: withAlpha(colors.ink, 0.05) },
       ]}
     >
       <Icon name={all ? 'public' : 'location-city'} size={22} color={tint} />
       <View style={styles.body}>
-        <Text numberOfLines={1} style={[AmbType.label, { color: tint }]}>
+        <AppText numberOfLines={1} preset="label" color={tint}>
           {row.title}
-        </Text>
+        </AppText>
         {row.subtitle !== '' ? (
-          <Text numberOfLines={1} style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>
+          <AppText numberOfLines={1} preset="bodySmall" color={colors.inkSoft}>
             {row.subtitle}
-          </Text>
+          </AppText>
         ) : null}
       </View>
       {row.count !== null ? (
-        <Text style={[AmbType.captionTabular, { color: Amb.inkSoft }]}>{row.count}</Text>
+        <AppText preset="captionTabular" color={colors.inkSoft}>
+          {row.count}
+        </AppText>
       ) : null}
-      {row.selected ? <Icon name="check" size={20} color={Amb.route} /> : null}
+      {row.selected ? <Icon name="check" size={20} color={colors.route} /> : null}
     </Pressable>
   );
 }

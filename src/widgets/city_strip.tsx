@@ -1,8 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Amb, withAlpha } from '../theme/colors';
+import { withAlpha } from '../theme/colors';
 import { Icon, type IconName } from '../theme/icons';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { cityStripChips } from './tour_card_model';
 
 export type CityCount = Readonly<{ name: string; count: number }>;
@@ -26,6 +27,7 @@ export function CityChip({
   icon?: IconName;
   testID?: string;
 }) {
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -36,33 +38,31 @@ export function CityChip({
       style={({ pressed }) => [
         styles.chip,
         selected
-          ? { backgroundColor: Amb.route, borderWidth: 0 }
-          : { backgroundColor: '#FFFFFF', borderColor: Amb.line, borderWidth: 0.8 },
+          ? { backgroundColor: colors.route, borderWidth: 0 }
+          : { backgroundColor: '#FFFFFF', borderColor: colors.line, borderWidth: 0.8 },
         pressed && { opacity: 0.85 },
       ]}
     >
-      <Text numberOfLines={1} style={[AmbType.label, { color: selected ? '#FFFFFF' : Amb.ink }]}>
+      <AppText numberOfLines={1} preset="label" color={selected ? '#FFFFFF' : colors.ink}>
         {label}
-      </Text>
+      </AppText>
       {count !== null ? (
         <View
           style={[
             styles.badge,
-            { backgroundColor: selected ? withAlpha('#FFFFFF', 0.22) : Amb.routeSoft },
+            { backgroundColor: selected ? withAlpha('#FFFFFF', 0.22) : colors.routeSoft },
           ]}
         >
-          <Text
-            style={[
-              AmbType.captionTabular,
-              styles.badgeText,
-              { color: selected ? '#FFFFFF' : Amb.routeDark },
-            ]}
+          <AppText
+            preset="captionTabular"
+            color={selected ? '#FFFFFF' : colors.routeDark}
+            style={styles.badgeText}
           >
             {count}
-          </Text>
+          </AppText>
         </View>
       ) : null}
-      {icon ? <Icon name={icon} size={16} color={Amb.route} /> : null}
+      {icon ? <Icon name={icon} size={16} color={colors.route} /> : null}
     </Pressable>
   );
 }

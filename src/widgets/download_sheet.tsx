@@ -4,16 +4,17 @@
  * and the confirmation sheet with the size estimate.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '../l10n/strings';
 import { useNotifierValue } from '../lib/use_notifier';
 import { NetStatus } from '../services/net_status';
-import { Amb, withAlpha } from '../theme/colors';
+import { withAlpha } from '../theme/colors';
 import { Icon } from '../theme/icons';
 import { AppSheet } from '../theme/sheet_host';
 import { PrimaryCta, TextButton } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { downloadMegabytes } from './download_sheet_model';
 
 /** The details screen's download area in its three forms. */
@@ -29,31 +30,34 @@ export function DownloadArea({
   onDownload: () => void;
   onCancel: () => void;
 }) {
+  const { colors } = useTheme();
   let main;
   if (progress !== null) {
     const percent = Math.round(progress * 100);
     main = (
       <View testID="download-running">
         <View
-          style={[styles.track, { backgroundColor: Amb.line }]}
+          style={[styles.track, { backgroundColor: colors.line }]}
           accessibilityRole="progressbar"
           accessibilityValue={{ min: 0, max: 100, now: percent }}
         >
           <View
-            style={[styles.bar, { backgroundColor: Amb.attention, width: `${progress * 100}%` }]}
+            style={[styles.bar, { backgroundColor: colors.attention, width: `${progress * 100}%` }]}
           />
         </View>
         <View style={styles.runningRow}>
-          <Text
-            style={[AmbType.bodySmall, styles.flex, { color: Amb.ink }]}
+          <AppText
+            preset="bodySmall"
+            color={colors.ink}
+            style={styles.flex}
             testID="download-percent"
           >
             {`${tr('tour.downloading')} · ${percent}%`}
-          </Text>
+          </AppText>
           <TextButton
             label={tr('tour.dlCancel')}
             onPress={onCancel}
-            color={Amb.inkSoft}
+            color={colors.inkSoft}
             testID="download-cancel"
           />
         </View>
@@ -62,10 +66,13 @@ export function DownloadArea({
   } else if (downloaded) {
     main = (
       <View style={styles.readyRow} testID="download-ready">
-        <Icon name="offline-pin" size={20} color={Amb.ok} />
-        <Text style={[AmbType.label, { color: Amb.ok, fontWeight: '600' }]}>
-          {tr('tour.offlineReady')}
-        </Text>
+        <Icon name="offline-pin" size={20} color={colors.ok} />
+        <AppText
+          preset="label"
+          color={colors.ok}
+          style={{ fontWeight: '600' }}
+          tx="tour.offlineReady"
+        />
       </View>
     );
   } else {
@@ -74,24 +81,27 @@ export function DownloadArea({
         accessibilityRole="button"
         onPress={onDownload}
         testID="download-button"
-        android_ripple={{ color: withAlpha(Amb.ink, 0.08) }}
+        android_ripple={{ color: withAlpha(colors.ink, 0.08) }}
         style={({ pressed }) => [
           styles.button,
-          { borderColor: Amb.line },
-          pressed && { backgroundColor: Amb.routeSoft },
+          { borderColor: colors.line },
+          pressed && { backgroundColor: colors.routeSoft },
         ]}
       >
-        <Icon name="download" size={20} color={Amb.route} />
-        <Text style={[AmbType.label, { color: Amb.route }]}>{tr('tour.download')}</Text>
+        <Icon name="download" size={20} color={colors.route} />
+        <AppText preset="label" color={colors.route} tx="tour.download" />
       </Pressable>
     );
   }
   return (
     <View style={styles.area}>
       {main}
-      <Text style={[AmbType.bodySmall, styles.note, { color: Amb.inkSoft }]}>
-        {tr('tour.offlineMapNote')}
-      </Text>
+      <AppText
+        preset="bodySmall"
+        color={colors.inkSoft}
+        style={styles.note}
+        tx="tour.offlineMapNote"
+      />
     </View>
   );
 }
@@ -105,6 +115,7 @@ export function useDownloadSheet(): {
   sheet: React.ReactNode;
   confirmDownload: (bytes: number) => Promise<boolean>;
 } {
+  const { colors } = useTheme();
   const [bytes, setBytes] = useState<number | null>(null);
   const pending = useRef<((ok: boolean) => void) | null>(null);
   const cellular = useNotifierValue(NetStatus.instance, (n) => n.cellularOnly);
@@ -135,18 +146,28 @@ export function useDownloadSheet(): {
   const sheet = (
     <AppSheet open={bytes !== null} onClose={() => close(false)} testID="download-sheet">
       <View style={styles.sheet}>
-        <Text accessibilityRole="header" style={[AmbType.section, { color: Amb.ink }]}>
-          {tr('tour.dlSheetTitle')}
-        </Text>
-        <Text style={[AmbType.body, { color: Amb.inkSoft }]} testID="download-sheet-body">
-          {tr('tour.dlSheetBody', { mb: downloadMegabytes(bytes ?? 0) })}
-        </Text>
+        <AppText
+          accessibilityRole="header"
+          preset="section"
+          color={colors.ink}
+          tx="tour.dlSheetTitle"
+        />
+        <AppText
+          preset="body"
+          color={colors.inkSoft}
+          testID="download-sheet-body"
+          tx="tour.dlSheetBody"
+          txParams={{ mb: downloadMegabytes(bytes ?? 0) }}
+        />
         {cellular ? (
           <View style={styles.cellular}>
-            <Icon name="signal-cellular-alt" size={18} color={Amb.warn} />
-            <Text style={[AmbType.bodySmall, styles.flex, { color: Amb.warn }]}>
-              {tr('tour.dlSheetCellular')}
-            </Text>
+            <Icon name="signal-cellular-alt" size={18} color={colors.warn} />
+            <AppText
+              preset="bodySmall"
+              color={colors.warn}
+              style={styles.flex}
+              tx="tour.dlSheetCellular"
+            />
           </View>
         ) : null}
         <PrimaryCta

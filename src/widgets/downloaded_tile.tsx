@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLoadGeneration } from '../hooks/use_load_generation';
 import { SessionStore } from '../services/session_store';
-import { Amb, withAlpha } from '../theme/colors';
+import { withAlpha } from '../theme/colors';
 import { Icon } from '../theme/icons';
 import { Hairline } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { downloadedStatus } from './tour_card_model';
 
 export type ProgressLookup = (tourId: string) => unknown;
@@ -31,6 +32,7 @@ export function DownloadedTile({
   onPress: (tourId: string) => void;
   progressFor?: ProgressLookup;
 }) {
+  const { colors } = useTheme();
   const generation = useLoadGeneration();
   const [progress, setProgress] = useState<unknown>(null);
   // Every render asks again; the latest answer wins.
@@ -49,25 +51,22 @@ export function DownloadedTile({
         accessibilityLabel={`${title}. ${status}`}
         onPress={() => onPress(tourId)}
         testID={`downloaded-${tourId}`}
-        android_ripple={{ color: withAlpha(Amb.ink, 0.08) }}
+        android_ripple={{ color: withAlpha(colors.ink, 0.08) }}
         style={({ pressed }) => [
           styles.row,
-          pressed && { backgroundColor: withAlpha(Amb.ink, 0.04) },
+          pressed && { backgroundColor: withAlpha(colors.ink, 0.04) },
         ]}
       >
-        <Icon name="offline-pin" size={20} color={Amb.ok} />
+        <Icon name="offline-pin" size={20} color={colors.ok} />
         <View style={styles.body}>
-          <Text numberOfLines={1} style={[AmbType.section, { color: Amb.ink }]}>
+          <AppText numberOfLines={1} preset="section" color={colors.ink}>
             {title}
-          </Text>
-          <Text
-            style={[AmbType.bodySmall, { color: Amb.inkSoft }]}
-            testID={`downloaded-status-${tourId}`}
-          >
+          </AppText>
+          <AppText preset="bodySmall" color={colors.inkSoft} testID={`downloaded-status-${tourId}`}>
             {status}
-          </Text>
+          </AppText>
         </View>
-        <Icon name="play-arrow" size={22} color={Amb.ink} />
+        <Icon name="play-arrow" size={22} color={colors.ink} />
       </Pressable>
       <Hairline />
     </View>

@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { tr } from '../l10n/strings';
 import type { Tour } from '../models/catalog';
 import type { DownloadedTour } from '../services/offline_store';
-import { Amb, withAlpha } from '../theme/colors';
+import { withAlpha } from '../theme/colors';
 import { Icon, type IconName } from '../theme/icons';
 import { Hairline, TextButton } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { DownloadedTile } from './downloaded_tile';
 import { TourCard } from './tour_card';
 
@@ -103,29 +104,30 @@ export function LinkRow({
   style?: StyleProp<ViewStyle>;
   ripple?: boolean;
 }) {
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${title}. ${line}`}
       onPress={onPress}
       testID={testID}
-      android_ripple={ripple ? { color: withAlpha(Amb.ink, 0.08) } : undefined}
+      android_ripple={ripple ? { color: withAlpha(colors.ink, 0.08) } : undefined}
       style={({ pressed }) => [
         styles.linkRow,
         style,
-        pressed && { backgroundColor: withAlpha(Amb.ink, 0.04) },
+        pressed && { backgroundColor: withAlpha(colors.ink, 0.04) },
       ]}
     >
-      <Icon name={icon} size={22} color={Amb.route} />
+      <Icon name={icon} size={22} color={colors.route} />
       <View style={styles.linkTexts}>
-        <Text numberOfLines={1} style={[AmbType.section, { color: Amb.ink }]}>
+        <AppText numberOfLines={1} preset="section" color={colors.ink}>
           {title}
-        </Text>
-        <Text numberOfLines={1} style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>
+        </AppText>
+        <AppText numberOfLines={1} preset="bodySmall" color={colors.inkSoft}>
           {line}
-        </Text>
+        </AppText>
       </View>
-      <Icon name="chevron-right" size={22} color={Amb.inkSoft} />
+      <Icon name="chevron-right" size={22} color={colors.inkSoft} />
     </Pressable>
   );
 }
@@ -144,16 +146,21 @@ export function RetryPanel({
   onRetry: () => void;
   retryTestID: string;
 }) {
+  const { colors } = useTheme();
   return (
-    <View style={[styles.retryPanel, { borderColor: Amb.line }]}>
-      <Icon name={icon} size={28} color={Amb.inkSoft} />
-      <Text style={[AmbType.section, styles.centred, { color: Amb.ink }]}>{title}</Text>
+    <View style={[styles.retryPanel, { borderColor: colors.line }]}>
+      <Icon name={icon} size={28} color={colors.inkSoft} />
+      <AppText preset="section" color={colors.ink} style={styles.centred}>
+        {title}
+      </AppText>
       {body !== undefined ? (
-        <Text style={[AmbType.bodySmall, styles.centred, { color: Amb.inkSoft }]}>{body}</Text>
+        <AppText preset="bodySmall" color={colors.inkSoft} style={styles.centred}>
+          {body}
+        </AppText>
       ) : null}
       <TextButton
         label={tr('common.retry')}
-        color={Amb.route}
+        color={colors.route}
         onPress={onRetry}
         testID={retryTestID}
       />

@@ -7,17 +7,17 @@
  * away or went back from the account screen. The root holds one
  * `LoginPromptHost` that draws the sheet.
  */
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { tr } from '../l10n/strings';
 import { Notifier } from '../lib/notifier';
 import { useNotifier } from '../lib/use_notifier';
 import { openAccountScreen, type AccountRoute } from '../navigation/auth_navigation';
 import { Api } from '../services/api';
-import { Amb } from '../theme/colors';
 import { AppSheet } from '../theme/sheet_host';
 import { PrimaryCta, TextButton } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 
 /** Why the account is needed: a review of a tour, or a message to its author. */
 export type LoginPromptIntent = 'review' | 'suggestion';
@@ -96,17 +96,18 @@ export async function requireAccount(
 
 /** Draws the login prompt; the app root holds one inside the sheet host. */
 export function LoginPromptHost({ prompts = loginPrompts }: { prompts?: LoginPrompts }) {
+  const { colors } = useTheme();
   const intent = useNotifier(prompts).shown;
   const review = intent !== 'suggestion';
   return (
     <AppSheet open={intent !== null} onClose={() => prompts.answer(false)} testID="login-prompt">
       <View style={styles.body}>
-        <Text accessibilityRole="header" style={[AmbType.section, { color: Amb.ink }]}>
+        <AppText accessibilityRole="header" preset="section" color={colors.ink}>
           {tr(review ? 'prompt.reviewTitle' : 'prompt.suggestionTitle')}
-        </Text>
-        <Text style={[AmbType.body, styles.text, { color: Amb.inkSoft }]}>
+        </AppText>
+        <AppText preset="body" color={colors.inkSoft} style={styles.text}>
           {tr(review ? 'prompt.reviewBody' : 'prompt.suggestionBody')}
-        </Text>
+        </AppText>
         <PrimaryCta
           label={tr('common.signIn')}
           icon="login"
@@ -117,7 +118,7 @@ export function LoginPromptHost({ prompts = loginPrompts }: { prompts?: LoginPro
           <TextButton
             label={tr('common.createAccount')}
             onPress={() => void prompts.openAccount('register')}
-            color={Amb.route}
+            color={colors.route}
             testID="login-prompt-register"
           />
         </View>
@@ -125,7 +126,7 @@ export function LoginPromptHost({ prompts = loginPrompts }: { prompts?: LoginPro
           <TextButton
             label={tr('prompt.notNow')}
             onPress={() => prompts.answer(false)}
-            color={Amb.inkSoft}
+            color={colors.inkSoft}
             testID="login-prompt-not-now"
           />
         </View>

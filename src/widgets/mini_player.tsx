@@ -7,7 +7,7 @@
  */
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../l10n/strings';
@@ -16,11 +16,11 @@ import { platform, type Clock } from '../platform';
 import type { AudioState } from '../platform/audio';
 import { SessionCoordinator } from '../services/session_coordinator';
 import type { TourRunController } from '../services/tour_run';
-import { Amb } from '../theme/colors';
 import { appDialogs, type AppDialogs } from '../theme/dialog';
 import { Icon } from '../theme/icons';
 import { FloatingSurface } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import {
   capsuleText,
   hostLayout,
@@ -195,6 +195,7 @@ export function MiniPlayerCapsule({
   onOpen: () => void;
   clock?: Clock;
 }) {
+  const { colors } = useTheme();
   useNotifier(controller);
   const player = usePlayerState(controller, clock);
   const ended = controller.storyEnded;
@@ -228,7 +229,7 @@ export function MiniPlayerCapsule({
           style={styles.playTarget}
           testID="mini-player-play"
         >
-          <View style={[styles.playCircle, { backgroundColor: Amb.ink }]}>
+          <View style={[styles.playCircle, { backgroundColor: colors.ink }]}>
             <Icon
               name={ended ? 'replay' : player.playing ? 'pause' : 'play-arrow'}
               size={22}
@@ -245,31 +246,39 @@ export function MiniPlayerCapsule({
             style={styles.backTarget}
             testID="mini-player-back15"
           >
-            <Text style={[styles.back15, { color: Amb.ink }]}>{'\u221215'}</Text>
+            <AppText preset={null} color={colors.ink} style={styles.back15}>
+              {'\u221215'}
+            </AppText>
           </Pressable>
         )}
         <View style={styles.gap} />
         <View style={styles.texts}>
-          <Text
+          <AppText
             numberOfLines={1}
-            style={[AmbType.label, styles.title, { color: Amb.ink }]}
+            preset="label"
+            color={colors.ink}
+            style={styles.title}
             testID="mini-player-title"
           >
             {text.title}
-          </Text>
-          <Text
+          </AppText>
+          <AppText
             numberOfLines={1}
-            style={[AmbType.captionTabular, { color: Amb.inkSoft }]}
+            preset="captionTabular"
+            color={colors.inkSoft}
             testID="mini-player-meta"
           >
             {text.meta}
-          </Text>
+          </AppText>
         </View>
-        <Icon name="chevron-right" size={20} color={Amb.inkSoft} />
+        <Icon name="chevron-right" size={20} color={colors.inkSoft} />
         {ended ? null : (
-          <View style={[styles.track, { backgroundColor: Amb.line }]} testID="mini-player-track">
+          <View style={[styles.track, { backgroundColor: colors.line }]} testID="mini-player-track">
             <View
-              style={[styles.fillBar, { backgroundColor: Amb.route, width: `${fraction * 100}%` }]}
+              style={[
+                styles.fillBar,
+                { backgroundColor: colors.route, width: `${fraction * 100}%` },
+              ]}
               testID="mini-player-progress"
             />
           </View>

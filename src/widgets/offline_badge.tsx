@@ -5,7 +5,7 @@
  * the app root holds once.
  */
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '../l10n/strings';
 import { Notifier } from '../lib/notifier';
@@ -16,7 +16,7 @@ import { Icon } from '../theme/icons';
 import { AmbPalette } from '../theme/palette';
 import { AppSheet } from '../theme/sheet_host';
 import { PrimaryCta } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
 import { OfflineModeSwitchRow } from './offline_mode_card';
 
 /** What the badge and sheet read of the connection (`NetStatus`). */
@@ -106,9 +106,7 @@ export function OfflineBadge({
       >
         <Icon name="cloud-off" size={15} color={p.attention} />
         {compact ? null : (
-          <Text style={[AmbType.caption, styles.word, { color: p.attention }]}>
-            {tr('net.badge')}
-          </Text>
+          <AppText preset="caption" color={p.attention} style={styles.word} tx="net.badge" />
         )}
       </View>
     </Pressable>
@@ -162,18 +160,14 @@ export function OfflineSheetBody({
   const online = net.online;
   return (
     <View style={[styles.sheet, { backgroundColor: p.sheet }]}>
-      <Text accessibilityRole="header" style={[AmbType.section, { color: p.ink }]}>
-        {tr('net.sheetTitle')}
-      </Text>
+      <AppText accessibilityRole="header" preset="section" color={p.ink} tx="net.sheetTitle" />
       <View style={styles.status} testID="offline-sheet-status">
         <Icon name={online ? 'wifi' : 'wifi-off'} size={18} color={online ? p.ok : p.warn} />
-        <Text style={[AmbType.bodySmall, { color: online ? p.ok : p.warn }]}>
+        <AppText preset="bodySmall" color={online ? p.ok : p.warn}>
           {tr(online ? 'net.statusOnline' : 'net.statusOffline')}
-        </Text>
+        </AppText>
       </View>
-      <Text style={[AmbType.bodySmall, styles.body, { color: p.inkSoft }]}>
-        {tr('net.sheetBody')}
-      </Text>
+      <AppText preset="bodySmall" color={p.inkSoft} style={styles.body} tx="net.sheetBody" />
       <View style={styles.switchRow}>
         <OfflineModeSwitchRow colors={p} settings={settings} minHeight={48} />
       </View>

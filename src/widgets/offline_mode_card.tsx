@@ -2,17 +2,17 @@
  * The offline mode switch: the card on the profile screen, and the compact
  * row the offline sheet shares with it.
  */
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 
 import { tr } from '../l10n/strings';
 import type { Notifier } from '../lib/notifier';
 import { useNotifier } from '../lib/use_notifier';
 import { NetStatus } from '../services/net_status';
 import { Settings } from '../services/settings';
-import { Amb } from '../theme/colors';
 import type { AmbPalette } from '../theme/palette';
 import { AppCard, switchColors } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 
 type SwitchColors = Pick<AmbPalette, 'ink' | 'inkSoft' | 'line' | 'route'>;
 
@@ -38,14 +38,11 @@ export function OfflineModeSwitchRow({
   return (
     <View style={[styles.row, inset && styles.inset, { minHeight }]}>
       <View style={styles.texts}>
-        <Text style={[AmbType.label, { color: colors.ink }]}>{tr('profile.offlineMode')}</Text>
+        <AppText preset="label" color={colors.ink} tx="profile.offlineMode" />
         {subtitle ? (
-          <Text
-            style={[AmbType.bodySmall, { color: colors.inkSoft }]}
-            testID={`${testID}-subtitle`}
-          >
+          <AppText preset="bodySmall" color={colors.inkSoft} testID={`${testID}-subtitle`}>
             {subtitle}
-          </Text>
+          </AppText>
         ) : null}
       </View>
       <Switch
@@ -75,10 +72,11 @@ export function OfflineModeToggle({
   net?: Notifier & { readonly online: boolean };
   settings?: Settings;
 }) {
+  const { colors: app } = useTheme();
   useNotifier(net);
   useNotifier(settings);
   return (
-    <AppCard style={[styles.card, { backgroundColor: Amb.c.card }]} padding={0}>
+    <AppCard style={[styles.card, { backgroundColor: app.card }]} padding={0}>
       <OfflineModeSwitchRow
         colors={colors}
         settings={settings}

@@ -4,12 +4,12 @@
  * walker taps its eye button.
  */
 import { forwardRef, useState, type Ref } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Pressable, StyleSheet, type TextInput, View, type TextInputProps } from 'react-native';
 
 import { tr } from '../l10n/strings';
-import { Amb } from '../theme/colors';
 import { Icon } from '../theme/icons';
-import { AmbType } from '../theme/type_scale';
+import { AppText, AppTextField as ThemeTextField } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 
 export type AppTextFieldProps = {
   label: string;
@@ -49,13 +49,16 @@ export const AppTextField = forwardRef(function AppTextField(
   }: AppTextFieldProps,
   ref: Ref<TextInput>,
 ) {
+  const { colors } = useTheme();
   const [focused, setFocused] = useState(false);
-  const border = error ? Amb.warn : focused ? Amb.route : Amb.line;
+  const border = error ? colors.warn : focused ? colors.route : colors.line;
   return (
     <View style={styles.field}>
-      <Text style={[AmbType.caption, styles.label, { color: Amb.inkSoft }]}>{label}</Text>
+      <AppText preset="caption" color={colors.inkSoft} style={styles.label}>
+        {label}
+      </AppText>
       <View style={[styles.box, { borderColor: border, borderWidth: focused || error ? 1.5 : 1 }]}>
-        <TextInput
+        <ThemeTextField
           ref={ref}
           value={value}
           onChangeText={onChangeText}
@@ -72,22 +75,27 @@ export const AppTextField = forwardRef(function AppTextField(
           secureTextEntry={secureTextEntry}
           accessibilityLabel={label}
           aria-invalid={error !== null}
-          placeholderTextColor={Amb.inkSoft}
-          style={[AmbType.body, styles.input, { color: Amb.ink }]}
+          placeholderTextColor={colors.inkSoft}
+          color={colors.ink}
+          style={styles.input}
           testID={testID}
         />
         {trailing}
       </View>
       {error ? (
-        <Text
+        <AppText
           accessibilityLiveRegion="polite"
-          style={[AmbType.bodySmall, styles.under, { color: Amb.warn }]}
+          preset="bodySmall"
+          color={colors.warn}
+          style={styles.under}
           testID={testID ? `${testID}-error` : undefined}
         >
           {error}
-        </Text>
+        </AppText>
       ) : hint ? (
-        <Text style={[AmbType.bodySmall, styles.under, { color: Amb.inkSoft }]}>{hint}</Text>
+        <AppText preset="bodySmall" color={colors.inkSoft} style={styles.under}>
+          {hint}
+        </AppText>
       ) : null}
     </View>
   );
@@ -105,6 +113,7 @@ export const PasswordField = forwardRef(function PasswordField(
   { label = '', testID, ...rest }: PasswordFieldProps,
   ref: Ref<TextInput>,
 ) {
+  const { colors } = useTheme();
   const [visible, setVisible] = useState(false);
   const tip = tr(visible ? 'field.hidePassword' : 'field.showPassword');
   return (
@@ -127,7 +136,7 @@ export const PasswordField = forwardRef(function PasswordField(
           style={styles.eye}
           testID={testID ? `${testID}-eye` : undefined}
         >
-          <Icon name={visible ? 'visibility-off' : 'visibility'} size={20} color={Amb.inkSoft} />
+          <Icon name={visible ? 'visibility-off' : 'visibility'} size={20} color={colors.inkSoft} />
         </Pressable>
       }
     />

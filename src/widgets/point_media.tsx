@@ -12,7 +12,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
@@ -22,8 +21,8 @@ import { navigationRef } from '../navigation';
 import { OfflineStore } from '../services/offline_store';
 import { withAlpha } from '../theme/colors';
 import { Icon } from '../theme/icons';
-import { AmbTheme } from '../theme/palette';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { PointVideo } from './point_video';
 
 /** The tag a photo shares with its gallery page, so that both show the same picture. */
@@ -80,7 +79,8 @@ export function MediaSkeleton({
   radius: number;
   testID?: string;
 }) {
-  const pal = AmbTheme.active;
+  const { palette: pal } = useTheme();
+
   return (
     <View
       style={[styles.centre, { height, borderRadius: radius, backgroundColor: pal.line }]}
@@ -92,11 +92,9 @@ export function MediaSkeleton({
 }
 
 function PlainBox({ height, radius, testID }: { height: number; radius: number; testID?: string }) {
+  const { palette } = useTheme();
   return (
-    <View
-      style={{ height, borderRadius: radius, backgroundColor: AmbTheme.active.line }}
-      testID={testID}
-    />
+    <View style={{ height, borderRadius: radius, backgroundColor: palette.line }} testID={testID} />
   );
 }
 
@@ -270,7 +268,9 @@ export function CardHero({ tourId, point }: { tourId: string; point: AmbsPoint }
         >
           <Icon name="open-in-full" size={13} color="#FFFFFF" />
           {point.images.length > 3 ? (
-            <Text style={[AmbType.captionTabular, styles.white]}>{point.images.length}</Text>
+            <AppText preset="captionTabular" style={styles.white}>
+              {point.images.length}
+            </AppText>
           ) : null}
         </View>
       ) : null}
@@ -353,9 +353,9 @@ export function PointHero({
             style={[styles.pill, { backgroundColor: withAlpha('#000000', 0.54) }]}
             pointerEvents="none"
           >
-            <Text style={[AmbType.caption, styles.white]} testID="point-hero-page">
+            <AppText preset="caption" style={styles.white} testID="point-hero-page">
               {`${page + 1}/${images.length}`}
-            </Text>
+            </AppText>
           </View>
         ) : null}
       </View>

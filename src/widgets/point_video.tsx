@@ -8,7 +8,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OfflineStore } from '../services/offline_store';
-import { AmbTheme } from '../theme/palette';
+import { useTheme } from '../theme/use_theme';
 
 export type PointVideoProps = {
   tourId: string;
@@ -28,6 +28,7 @@ export function PointVideo({
   poster = null,
   testID = 'point-video',
 }: PointVideoProps) {
+  const { palette } = useTheme();
   const [resolved, setResolved] = useState<{ key: string; uri: string | null }>({
     key: '',
     uri: null,
@@ -48,7 +49,7 @@ export function PointVideo({
   const uri = resolved.key === key ? resolved.uri : null;
   const failed = failedKey === key;
   const fallback = poster ?? (
-    <View style={{ height, backgroundColor: AmbTheme.active.line }} testID={`${testID}-plain`} />
+    <View style={{ height, backgroundColor: palette.line }} testID={`${testID}-plain`} />
   );
   return (
     <View style={{ height, borderRadius: radius, overflow: 'hidden' }} testID={testID}>

@@ -3,16 +3,17 @@
  * what fixes it, and the button that goes on in the best mode available.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { tr } from '../l10n/strings';
 import { useNotifier } from '../lib/use_notifier';
 import type { Tour } from '../models/catalog';
-import { Amb, type Color } from '../theme/colors';
+import { type Color } from '../theme/colors';
 import { Icon, type IconName } from '../theme/icons';
 import { AppSheet } from '../theme/sheet_host';
 import { Hairline, PrimaryCta, TextButton } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { PrewalkSheetModel, type LocationSnapshot, type PreflightPorts } from './prewalk_model';
 
 export type PrewalkRequest = {
@@ -94,26 +95,25 @@ function PrewalkBody({
   startTitle: string;
   onClose: (go: boolean) => void;
 }) {
+  const { colors } = useTheme();
   useNotifier(model);
   const ready = model.locationReady;
   const content = model.contentLine;
   const toneColor: Record<typeof content.tone, Color> = {
-    ok: Amb.ok,
-    warn: Amb.warn,
-    attention: Amb.attention,
+    ok: colors.ok,
+    warn: colors.warn,
+    attention: colors.attention,
   };
   const actionLabel = model.locationActionLabel;
   return (
     <ScrollView contentContainerStyle={styles.body} testID="prewalk-body">
-      <Text accessibilityRole="header" style={[AmbType.title, { color: Amb.ink }]}>
-        {tr('preflight.title')}
-      </Text>
-      <Text style={[AmbType.body, { color: Amb.inkSoft }]}>{tr('preflight.body')}</Text>
+      <AppText accessibilityRole="header" preset="title" color={colors.ink} tx="preflight.title" />
+      <AppText preset="body" color={colors.inkSoft} tx="preflight.body" />
 
       {model.showsStart ? (
         <StatusRow
           icon="flag"
-          color={Amb.route}
+          color={colors.route}
           title={tr('preflight.startAt', { title: startTitle })}
           subtitle={model.startLine}
           testID="prewalk-start"
@@ -122,7 +122,7 @@ function PrewalkBody({
       <Hairline />
       <StatusRow
         icon={ready ? 'location-on' : 'location-off'}
-        color={ready ? Amb.ok : Amb.attention}
+        color={ready ? colors.ok : colors.attention}
         title={tr('preflight.location')}
         subtitle={model.locationLine}
         testID="prewalk-location"
@@ -131,7 +131,7 @@ function PrewalkBody({
             <TextButton
               label={actionLabel}
               onPress={() => void model.locationAction()}
-              color={Amb.route}
+              color={colors.route}
               testID="prewalk-location-action"
             />
           ) : null
@@ -156,12 +156,15 @@ function PrewalkBody({
           ) : null
         }
       />
-      <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>{tr('tour.offlineMapNote')}</Text>
-      <View style={[styles.tip, { backgroundColor: Amb.surface }]}>
-        <Icon name="headphones" size={20} color={Amb.inkSoft} />
-        <Text style={[AmbType.bodySmall, styles.flex, { color: Amb.ink }]}>
-          {tr('preflight.headphones')}
-        </Text>
+      <AppText preset="bodySmall" color={colors.inkSoft} tx="tour.offlineMapNote" />
+      <View style={[styles.tip, { backgroundColor: colors.surface }]}>
+        <Icon name="headphones" size={20} color={colors.inkSoft} />
+        <AppText
+          preset="bodySmall"
+          color={colors.ink}
+          style={styles.flex}
+          tx="preflight.headphones"
+        />
       </View>
       <PrimaryCta
         label={model.ctaLabel}
@@ -177,7 +180,7 @@ function PrewalkBody({
         <TextButton
           label={tr('common.cancel')}
           onPress={() => onClose(false)}
-          color={Amb.inkSoft}
+          color={colors.inkSoft}
           testID="prewalk-cancel"
         />
       </View>
@@ -202,18 +205,22 @@ function StatusRow({
   action?: ReactNode;
   testID?: string;
 }) {
+  const { colors } = useTheme();
   return (
     <View style={styles.row} testID={testID}>
       <Icon name={icon} size={20} color={color} />
       <View style={styles.flex}>
-        <Text style={[AmbType.label, { color: Amb.ink }]}>{title}</Text>
+        <AppText preset="label" color={colors.ink}>
+          {title}
+        </AppText>
         {subtitle !== '' ? (
-          <Text
-            style={[AmbType.bodySmall, { color: subtitleColor ?? Amb.inkSoft }]}
+          <AppText
+            preset="bodySmall"
+            color={subtitleColor ?? colors.inkSoft}
             testID={testID ? `${testID}-line` : undefined}
           >
             {subtitle}
-          </Text>
+          </AppText>
         ) : null}
       </View>
       {action}
@@ -232,6 +239,7 @@ function ContentButton({
   enabled: boolean;
   onPress: () => void;
 }) {
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -243,9 +251,11 @@ function ContentButton({
       style={styles.contentButton}
     >
       {busy ? (
-        <ActivityIndicator size={18} color={Amb.route} />
+        <ActivityIndicator size={18} color={colors.route} />
       ) : (
-        <Text style={[AmbType.label, { color: enabled ? Amb.route : Amb.inkSoft }]}>{label}</Text>
+        <AppText preset="label" color={enabled ? colors.route : colors.inkSoft}>
+          {label}
+        </AppText>
       )}
     </Pressable>
   );

@@ -4,7 +4,7 @@
  * waits in the outbox and the strip says so.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '../l10n/strings';
 import { platform, type Clock } from '../platform';
@@ -14,9 +14,11 @@ import { Api } from '../services/api';
 import { RatingOutbox } from '../services/rating_outbox';
 import { RatingPrompt } from '../services/rating_prompt';
 import { StoreReview } from '../services/store_review';
-import { Amb, type Color } from '../theme/colors';
+import { type Color } from '../theme/colors';
 import { Icon } from '../theme/icons';
+import { AppText } from '../theme/text';
 import { AmbType } from '../theme/type_scale';
+import { useTheme } from '../theme/use_theme';
 
 /** After a sent rating, the store's review is offered this much later. */
 export const STORE_REVIEW_DELAY_MS = 900;
@@ -72,6 +74,7 @@ export type RateStripProps = {
 };
 
 export function RateStrip({ tourId, prompt, source, dark = false, ports }: RateStripProps) {
+  const { colors: app } = useTheme();
   const [p] = useState(() => ports ?? appRateStripPorts());
   const [stars, setStars] = useState(0);
   const [outcome, setOutcome] = useState<'sent' | 'queued' | null>(null);
@@ -91,7 +94,7 @@ export function RateStrip({ tourId, prompt, source, dark = false, ports }: RateS
 
   const colors: { ink: Color; inkSoft: Color; ok: Color } = dark
     ? NIGHT
-    : { ink: Amb.ink, inkSoft: Amb.inkSoft, ok: Amb.ok };
+    : { ink: app.ink, inkSoft: app.inkSoft, ok: app.ok };
 
   const later = (ms: number, fn: () => void) => {
     p.clock.setTimeout(fn, ms);
@@ -153,9 +156,9 @@ export function RateStrip({ tourId, prompt, source, dark = false, ports }: RateS
           size={20}
           color={sent ? colors.ok : colors.inkSoft}
         />
-        <Text style={[AmbType.bodySmall, { color: colors.ink }]}>
+        <AppText preset="bodySmall" color={colors.ink}>
           {sent ? tr('finish.thanks') : tr('finish.thanksQueued')}
-        </Text>
+        </AppText>
       </View>
     );
   }
@@ -163,7 +166,9 @@ export function RateStrip({ tourId, prompt, source, dark = false, ports }: RateS
   return (
     <View testID="rate-strip">
       <View style={styles.row}>
-        <Text style={[styles.prompt, { color: colors.inkSoft }]}>{prompt}</Text>
+        <AppText preset={null} color={colors.inkSoft} style={styles.prompt}>
+          {prompt}
+        </AppText>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={tr('common.close')}

@@ -4,7 +4,7 @@
  * continue or restart the stop (`ReEntryHost` at the app root shows it).
  */
 import { useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLoadGeneration } from '../hooks/use_load_generation';
@@ -15,12 +15,13 @@ import { isResumable, reEntryRequests, type ReEntryInfo } from '../navigation/re
 import { NetStatus } from '../services/net_status';
 import { OfflineStore } from '../services/offline_store';
 import { SessionStore } from '../services/session_store';
-import { Amb, withAlpha } from '../theme/colors';
+import { withAlpha } from '../theme/colors';
 import { Icon } from '../theme/icons';
 import { AppSheet } from '../theme/sheet_host';
 import { showAppSnack } from '../theme/snack';
 import { Hairline, PrimaryCta } from '../theme/surfaces';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { RouteLoader } from './route_loader';
 
 /** The share of the walk done, for the card's bar: (stop + 1) of all, within 0..1. */
@@ -33,6 +34,7 @@ export type ResumePadding = { left?: number; right?: number; top?: number; botto
 
 /** The saved walk, offered to continue; nothing when there is none that can go on. */
 export function ResumeCard({ padding = {} }: { padding?: ResumePadding }) {
+  const { colors } = useTheme();
   const revision = useNotifier(SessionStore.instance).revision;
   const net = useNotifier(NetStatus.instance);
   const context = usePlayerContext();
@@ -75,24 +77,29 @@ export function ResumeCard({ padding = {} }: { padding?: ResumePadding }) {
         style={styles.row}
       >
         <View
-          style={[styles.circle, { backgroundColor: available ? Amb.ink : Amb.inkSoft }]}
+          style={[styles.circle, { backgroundColor: available ? colors.ink : colors.inkSoft }]}
           testID={available ? 'resume-available' : 'resume-needs-internet'}
         >
           <Icon name={available ? 'play-arrow' : 'cloud-off'} size={22} color="#FFFFFF" />
         </View>
         <View style={styles.texts}>
-          <Text style={[AmbType.caption, { color: Amb.route }]}>{tr('run.continueTour')}</Text>
-          <Text numberOfLines={1} style={[AmbType.section, styles.title, { color: Amb.ink }]}>
+          <AppText preset="caption" color={colors.route} tx="run.continueTour" />
+          <AppText numberOfLines={1} preset="section" color={colors.ink} style={styles.title}>
             {saved.tourTitle || tr('player.route')}
-          </Text>
-          <Text style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>
-            {tr('run.pointOf', { n: saved.pointIndex + 1, m: saved.totalPoints })}
-          </Text>
-          <View style={[styles.track, { backgroundColor: Amb.routeSoft }]}>
-            <View style={[styles.bar, { backgroundColor: Amb.route, width: `${share * 100}%` }]} />
+          </AppText>
+          <AppText
+            preset="bodySmall"
+            color={colors.inkSoft}
+            tx="run.pointOf"
+            txParams={{ n: saved.pointIndex + 1, m: saved.totalPoints }}
+          />
+          <View style={[styles.track, { backgroundColor: colors.routeSoft }]}>
+            <View
+              style={[styles.bar, { backgroundColor: colors.route, width: `${share * 100}%` }]}
+            />
           </View>
         </View>
-        <Icon name="chevron-right" size={20} color={Amb.inkSoft} />
+        <Icon name="chevron-right" size={20} color={colors.inkSoft} />
       </Pressable>
       <Hairline />
     </View>
@@ -107,14 +114,22 @@ export function ReEntrySheet({
   info: ReEntryInfo;
   onChoice: (choice: 'continue' | 'restart_point') => void;
 }) {
+  const { colors } = useTheme();
   const safe = useSafeAreaInsets();
   return (
     <View style={[styles.sheet, { paddingBottom: 16 + safe.bottom }]} testID="reentry-sheet">
-      <Text accessibilityRole="header" style={[AmbType.screenTitle, { color: Amb.ink }]}>
-        {tr('reentry.title')}
-      </Text>
-      <Text style={[AmbType.body, styles.body, { color: Amb.ink }]}>{info.body}</Text>
-      <Text style={[AmbType.bodySmall, styles.meta, { color: Amb.inkSoft }]}>{info.meta}</Text>
+      <AppText
+        accessibilityRole="header"
+        preset="screenTitle"
+        color={colors.ink}
+        tx="reentry.title"
+      />
+      <AppText preset="body" color={colors.ink} style={styles.body}>
+        {info.body}
+      </AppText>
+      <AppText preset="bodySmall" color={colors.inkSoft} style={styles.meta}>
+        {info.meta}
+      </AppText>
       <View style={styles.cta}>
         <PrimaryCta
           label={info.continueLabel}
@@ -129,7 +144,7 @@ export function ReEntrySheet({
         testID="reentry-restart"
         style={styles.restart}
       >
-        <Text style={[AmbType.label, { color: Amb.inkSoft }]}>{tr('reentry.restartPoint')}</Text>
+        <AppText preset="label" color={colors.inkSoft} tx="reentry.restartPoint" />
       </Pressable>
     </View>
   );

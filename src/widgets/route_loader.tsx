@@ -1,20 +1,21 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useRepeatingPhase } from '../hooks/use_repeating_phase';
-import { Amb } from '../theme/colors';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { LOADER_CYCLE_MS, LOADER_HEIGHT, LOADER_WIDTH, stopRhythmShapes } from './route_painters';
 import { ShapeCanvas } from './shape_canvas';
 
 /** Only the 132 by 34 drawing redraws on each frame; the label stays put. */
 const Rhythm = memo(function Rhythm({ dark }: { dark: boolean }) {
+  const { colors } = useTheme();
   const phase = useRepeatingPhase(LOADER_CYCLE_MS);
   return (
     <ShapeCanvas
       width={LOADER_WIDTH}
       height={LOADER_HEIGHT}
-      shapes={stopRhythmShapes(LOADER_WIDTH, LOADER_HEIGHT, phase, dark, Amb.c)}
+      shapes={stopRhythmShapes(LOADER_WIDTH, LOADER_HEIGHT, phase, dark, colors)}
     />
   );
 });
@@ -29,6 +30,7 @@ export function RouteLoader({
   label?: string;
   testID?: string;
 }) {
+  const { colors } = useTheme();
   return (
     <View
       style={styles.column}
@@ -40,9 +42,9 @@ export function RouteLoader({
     >
       <Rhythm dark={dark} />
       {label ? (
-        <Text style={[AmbType.bodySmall, styles.label, { color: dark ? '#98A2B3' : Amb.inkSoft }]}>
+        <AppText preset="bodySmall" color={dark ? '#98A2B3' : colors.inkSoft} style={styles.label}>
           {label}
-        </Text>
+        </AppText>
       ) : null}
     </View>
   );

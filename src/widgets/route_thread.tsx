@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { Amb } from '../theme/colors';
 import { AmbPalette } from '../theme/palette';
+import { useTheme } from '../theme/use_theme';
 import { MARKER_SIZE, THREAD_HEIGHT, markerShapes, threadShapes } from './route_painters';
 import { ShapeCanvas } from './shape_canvas';
 
@@ -30,11 +30,12 @@ export function RouteThread({ count, testID }: { count: number; testID?: string 
 
 /** The mark of a route's start (a ring) or end (a filled dot), 14 by 14. */
 export function EndpointMarker({ start }: { start: boolean }) {
+  const { colors } = useTheme();
   return (
     <ShapeCanvas
       width={MARKER_SIZE}
       height={MARKER_SIZE}
-      shapes={markerShapes(start, Amb.c)}
+      shapes={markerShapes(start, colors)}
       testID={start ? 'marker-start' : 'marker-end'}
     />
   );

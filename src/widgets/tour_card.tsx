@@ -1,25 +1,28 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppConfig } from '../config';
 import type { Tour } from '../models/catalog';
-import { Amb, withAlpha } from '../theme/colors';
+import { withAlpha } from '../theme/colors';
 import { Icon } from '../theme/icons';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { NetImage } from './net_image';
 import { RouteThread } from './route_thread';
 import { showsRouteThread, tourCardMeta } from './tour_card_model';
 
 /** The cover stand-in: a box in the line colour with a tour icon. */
 export function CoverFallback() {
+  const { colors } = useTheme();
   return (
-    <View style={[styles.fallback, { backgroundColor: Amb.line }]}>
-      <Icon name="tour" size={32} color={Amb.inkSoft} />
+    <View style={[styles.fallback, { backgroundColor: colors.line }]}>
+      <Icon name="tour" size={32} color={colors.inkSoft} />
     </View>
   );
 }
 
 /** A tour in a list: cover, title, route thread with its stops, and the meta line. */
 export function TourCard({ tour, onPress }: { tour: Tour; onPress: () => void }) {
+  const { colors } = useTheme();
   const meta = tourCardMeta(tour, { paidEnabled: AppConfig.paidEnabled });
   return (
     <Pressable
@@ -27,7 +30,7 @@ export function TourCard({ tour, onPress }: { tour: Tour; onPress: () => void })
       accessibilityLabel={`${tour.localizedTitle}. ${meta.text}`}
       onPress={onPress}
       testID={`tour-card-${tour.id}`}
-      android_ripple={{ color: withAlpha(Amb.ink, 0.08), foreground: true }}
+      android_ripple={{ color: withAlpha(colors.ink, 0.08), foreground: true }}
       style={({ pressed }) => [styles.card, pressed && { opacity: 0.92 }]}
     >
       <NetImage
@@ -36,27 +39,33 @@ export function TourCard({ tour, onPress }: { tour: Tour; onPress: () => void })
         style={styles.cover}
         testID={`tour-cover-${tour.id}`}
       />
-      <Text numberOfLines={2} style={[AmbType.cardTitle, styles.title, { color: Amb.ink }]}>
+      <AppText numberOfLines={2} preset="cardTitle" color={colors.ink} style={styles.title}>
         {tour.localizedTitle}
-      </Text>
+      </AppText>
       {showsRouteThread(tour) ? (
         <View style={styles.threadRow}>
           <View style={styles.thread}>
             <RouteThread count={tour.pointsCount} />
           </View>
-          <Text style={[AmbType.caption, { color: Amb.inkSoft }]}>{tour.stopsLabel}</Text>
+          <AppText preset="caption" color={colors.inkSoft}>
+            {tour.stopsLabel}
+          </AppText>
         </View>
       ) : null}
       <View style={styles.metaRow}>
-        <Text
+        <AppText
           numberOfLines={1}
-          style={[AmbType.bodySmall, styles.meta, { color: Amb.inkSoft }]}
+          preset="bodySmall"
+          color={colors.inkSoft}
+          style={styles.meta}
           testID={`tour-meta-${tour.id}`}
         >
           {meta.text}
-        </Text>
+        </AppText>
         {meta.price !== null ? (
-          <Text style={[AmbType.bodySmall, styles.price, { color: Amb.ink }]}>{meta.price}</Text>
+          <AppText preset="bodySmall" color={colors.ink} style={styles.price}>
+            {meta.price}
+          </AppText>
         ) : null}
       </View>
     </Pressable>

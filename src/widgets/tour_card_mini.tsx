@@ -1,17 +1,19 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '../l10n/strings';
 import type { Tour } from '../models/catalog';
-import { Amb, withAlpha } from '../theme/colors';
+import { withAlpha } from '../theme/colors';
 import { Icon } from '../theme/icons';
-import { AmbType } from '../theme/type_scale';
+import { AppText } from '../theme/text';
+import { useTheme } from '../theme/use_theme';
 import { NetImage } from './net_image';
 import { tourMiniMeta } from './tour_card_model';
 
 function MiniFallback() {
+  const { colors } = useTheme();
   return (
-    <View style={[styles.fallback, { backgroundColor: Amb.routeSoft }]}>
-      <Icon name="route" size={26} color={Amb.route} />
+    <View style={[styles.fallback, { backgroundColor: colors.routeSoft }]}>
+      <Icon name="route" size={26} color={colors.route} />
     </View>
   );
 }
@@ -28,6 +30,7 @@ export function TourCardMini({
   offlineReady?: boolean;
   showCity?: boolean;
 }) {
+  const { colors } = useTheme();
   const meta = tourMiniMeta(tour, { showCity });
   return (
     <Pressable
@@ -37,27 +40,25 @@ export function TourCardMini({
         .join('. ')}
       onPress={onPress}
       testID={`tour-mini-${tour.id}`}
-      android_ripple={{ color: withAlpha(Amb.ink, 0.08) }}
+      android_ripple={{ color: withAlpha(colors.ink, 0.08) }}
       style={({ pressed }) => [styles.row, pressed && { opacity: 0.92 }]}
     >
       <NetImage uri={tour.coverUrl} fallback={<MiniFallback />} style={styles.thumb} />
       <View style={styles.body}>
-        <Text numberOfLines={2} style={[AmbType.section, styles.title, { color: Amb.ink }]}>
+        <AppText numberOfLines={2} preset="section" color={colors.ink} style={styles.title}>
           {tour.localizedTitle}
-        </Text>
-        <Text numberOfLines={1} style={[AmbType.bodySmall, { color: Amb.inkSoft }]}>
+        </AppText>
+        <AppText numberOfLines={1} preset="bodySmall" color={colors.inkSoft}>
           {meta}
-        </Text>
+        </AppText>
         {offlineReady ? (
           <View style={styles.offline}>
-            <Icon name="download-done" size={14} color={Amb.ok} />
-            <Text numberOfLines={1} style={[AmbType.caption, { color: Amb.ok }]}>
-              {tr('tour.offlineReady')}
-            </Text>
+            <Icon name="download-done" size={14} color={colors.ok} />
+            <AppText numberOfLines={1} preset="caption" color={colors.ok} tx="tour.offlineReady" />
           </View>
         ) : null}
       </View>
-      <Icon name="chevron-right" size={22} color={Amb.inkSoft} />
+      <Icon name="chevron-right" size={22} color={colors.inkSoft} />
     </Pressable>
   );
 }

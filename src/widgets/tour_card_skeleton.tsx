@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { Amb } from '../theme/colors';
+import { useTheme } from '../theme/use_theme';
 import { SKELETON_BLEND, blendColors } from './tour_card_model';
 
 /** A pulsing stand-in with the shape of a tour card, while a list loads. */
 export function TourCardSkeleton() {
+  const { colors } = useTheme();
   const [pulse] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const half = { duration: 1100, easing: Easing.inOut(Easing.ease), useNativeDriver: false };
@@ -20,7 +21,7 @@ export function TourCardSkeleton() {
   }, [pulse]);
   const backgroundColor = pulse.interpolate({
     inputRange: [0, 1],
-    outputRange: [Amb.line, blendColors(Amb.line, Amb.surface, SKELETON_BLEND)],
+    outputRange: [colors.line, blendColors(colors.line, colors.surface, SKELETON_BLEND)],
   });
   const part = (style: object) => <Animated.View style={[style, { backgroundColor }]} />;
   return (

@@ -20,7 +20,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject }
 import { StyleSheet, View, type NativeSyntheticEvent } from 'react-native';
 
 import { useStoredTiles } from '../hooks/use_stored_tiles';
-import { AmbTheme } from '../theme/palette';
+import { useTheme } from '../theme/use_theme';
 import { walkStoredTilesStyle, walkVectorStyle } from './map_style';
 import { coversOf } from './walk_camera_padding';
 import {
@@ -42,8 +42,9 @@ import {
 export { MapLibreCamera, WalkGeometry, type WalkMapProps } from './walk_geometry';
 
 export function MapLibreWalkMap(props: WalkMapProps) {
+  const { palette } = useTheme();
   const { controller, walk, geometry, stops, initialFit, onStopTap, testID = 'walk-map' } = props;
-  const palette = AmbTheme.active;
+
   const cameraRef = useRef<CameraRef>(null);
   const [layersReady, setLayersReady] = useState(false);
   // Each style load gets fresh sources and layers.

@@ -3,7 +3,6 @@ import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  Text,
   View,
   useWindowDimensions,
   type GestureResponderEvent,
@@ -13,8 +12,8 @@ import {
 import { tr } from '../../l10n/strings';
 import type { TourRunController } from '../../services/tour_run';
 import { Icon } from '../../theme/icons';
-import { AmbTheme } from '../../theme/palette';
-import { AmbType } from '../../theme/type_scale';
+import { AppText } from '../../theme/text';
+import { useTheme } from '../../theme/use_theme';
 import { SEEK_STEP_MS, styles } from './card_common';
 import {
   compactAudioPanel,
@@ -33,8 +32,9 @@ export function usePlayerTicks(c: TourRunController): void {
 
 /** Play and pause, ±15 s, the time, the speed and the progress slider that seeks. */
 export function TopAudioPanel({ c }: { c: TourRunController }) {
+  const { palette: p } = useTheme();
   usePlayerTicks(c);
-  const p = AmbTheme.active;
+
   const { width, fontScale } = useWindowDimensions();
   const compact = compactAudioPanel(width, fontScale);
   const st = c.playerState;
@@ -73,12 +73,9 @@ export function TopAudioPanel({ c }: { c: TourRunController }) {
           testID="audio-forward"
         />
         <View style={styles.flex} />
-        <Text
-          style={[AmbType.captionTabular, styles.time, { color: p.inkSoft }]}
-          testID="audio-time"
-        >
+        <AppText preset="captionTabular" color={p.inkSoft} style={styles.time} testID="audio-time">
           {`${formatAudioTime(st.positionMs)} / ${formatAudioTime(duration)}`}
-        </Text>
+        </AppText>
         {compact ? null : (
           <Pressable
             accessibilityRole="button"
@@ -87,7 +84,9 @@ export function TopAudioPanel({ c }: { c: TourRunController }) {
             style={[styles.speed, { borderColor: p.line }]}
             testID="audio-speed"
           >
-            <Text style={[AmbType.label, { color: p.ink }]}>{speedLabel(c.audioSpeed)}</Text>
+            <AppText preset="label" color={p.ink}>
+              {speedLabel(c.audioSpeed)}
+            </AppText>
           </Pressable>
         )}
       </View>
@@ -110,7 +109,8 @@ export function ProgressSlider({
   disabled: boolean;
   onSeek: (value: number) => void;
 }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   const [width, setWidth] = useState(0);
   const [dragging, setDragging] = useState<number | null>(null);
   const shown = dragging ?? value;
@@ -173,7 +173,8 @@ export function RoundButton({
   onPress: () => void;
   testID: string;
 }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   return (
     <Pressable
       accessibilityRole="button"
@@ -182,7 +183,9 @@ export function RoundButton({
       style={[styles.round, { borderColor: p.line }]}
       testID={testID}
     >
-      <Text style={[AmbType.label, { color: p.ink }]}>{text}</Text>
+      <AppText preset="label" color={p.ink}>
+        {text}
+      </AppText>
     </Pressable>
   );
 }

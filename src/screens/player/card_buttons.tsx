@@ -1,10 +1,10 @@
 /** The buttons of the walk's cards. */
-import { Pressable, Text } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { type Color } from '../../theme/colors';
 import { Icon, type IconName } from '../../theme/icons';
-import { AmbTheme } from '../../theme/palette';
-import { AmbType } from '../../theme/type_scale';
+import { AppText } from '../../theme/text';
+import { useTheme } from '../../theme/use_theme';
 import { styles } from './card_common';
 
 // ---------------------------------------------------------------------------
@@ -14,7 +14,7 @@ export function FilledButton({
   label,
   icon,
   color,
-  textColor = AmbTheme.active.onFill,
+  textColor,
   onPress,
   height,
   grow = false,
@@ -29,6 +29,8 @@ export function FilledButton({
   grow?: Grow;
   testID?: string;
 }) {
+  const { palette } = useTheme();
+  const ink = textColor ?? palette.onFill;
   return (
     <Pressable
       accessibilityRole="button"
@@ -41,10 +43,10 @@ export function FilledButton({
       ]}
       testID={testID}
     >
-      {icon ? <Icon name={icon} size={20} color={textColor} /> : null}
-      <Text numberOfLines={1} style={[AmbType.label, { color: textColor }]}>
+      {icon ? <Icon name={icon} size={20} color={ink} /> : null}
+      <AppText numberOfLines={1} preset="label" color={ink}>
         {label}
-      </Text>
+      </AppText>
     </Pressable>
   );
 }
@@ -77,7 +79,8 @@ export function OutlinedButton({
   grow?: Grow;
   testID?: string;
 }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   return (
     <Pressable
       accessibilityRole="button"
@@ -91,9 +94,9 @@ export function OutlinedButton({
       testID={testID}
     >
       {icon ? <Icon name={icon} size={20} color={p.ink} /> : null}
-      <Text numberOfLines={1} style={[AmbType.label, styles.shrink, { color: p.ink }]}>
+      <AppText numberOfLines={1} preset="label" color={p.ink} style={styles.shrink}>
         {label}
-      </Text>
+      </AppText>
     </Pressable>
   );
 }
@@ -120,7 +123,9 @@ export function InlineButton({
       testID={testID}
     >
       {icon ? <Icon name={icon} size={18} color={color} /> : null}
-      <Text style={[AmbType.label, { color }]}>{label}</Text>
+      <AppText preset="label" color={color}>
+        {label}
+      </AppText>
     </Pressable>
   );
 }

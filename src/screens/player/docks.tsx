@@ -1,6 +1,6 @@
 /** The docks of the stop card: the actions of an arrived stop, the reading dock and the completion dock. */
 import { useEffect, useRef } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { distanceLabel, tr } from '../../l10n/strings';
@@ -8,8 +8,8 @@ import { useNotifier } from '../../lib/use_notifier';
 import { RatingPrompt } from '../../services/rating_prompt';
 import type { TourRunController } from '../../services/tour_run';
 import { Icon } from '../../theme/icons';
-import { AmbTheme } from '../../theme/palette';
-import { AmbType } from '../../theme/type_scale';
+import { AppText } from '../../theme/text';
+import { useTheme } from '../../theme/use_theme';
 import { PointPhoto } from '../../widgets/point_media';
 import { RateStrip } from '../../widgets/rate_strip';
 import { FilledButton, OutlinedButton, InlineButton } from './card_buttons';
@@ -29,7 +29,8 @@ export function StopDock({
   view: StopCardView;
   onExpand: () => void;
 }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   const safe = useSafeAreaInsets();
   if (view.dock === 'none') return null;
   return (
@@ -71,7 +72,8 @@ export function ActionDock({
   view: StopCardView;
   onExpand: () => void;
 }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   const dock = view.actionDock;
   const point = c.currentPoint;
   if (!dock || !point) return null;
@@ -97,9 +99,9 @@ export function ActionDock({
         />
       ) : null}
       {dock.errorMessage !== null ? (
-        <Text style={[AmbType.bodySmall, { color: p.warn }]} testID="dock-error">
+        <AppText preset="bodySmall" color={p.warn} testID="dock-error">
           {dock.errorMessage}
-        </Text>
+        </AppText>
       ) : null}
       {dock.retry ? (
         <View style={styles.dockRow}>
@@ -154,7 +156,8 @@ export function ActionDock({
 }
 
 export function NextStepButton({ c, view }: { c: TourRunController; view: StopCardView }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   return (
     <FilledButton
       label={view.nextStep.label}
@@ -169,7 +172,8 @@ export function NextStepButton({ c, view }: { c: TourRunController; view: StopCa
 }
 
 export function CompletionDock({ c, view }: { c: TourRunController; view: StopCardView }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   const prompt = useNotifier(RatingPrompt.instance);
   const next = c.nextPoint;
   const reporter = useRef(new NextPreviewReporter());
@@ -188,9 +192,7 @@ export function CompletionDock({ c, view }: { c: TourRunController; view: StopCa
     <>
       <View style={styles.listenedRow}>
         <Icon name="check-circle" size={20} color={p.ok} />
-        <Text style={[AmbType.label, styles.flex, { color: p.ok }]}>
-          {tr('pointCard.storyListened')}
-        </Text>
+        <AppText preset="label" color={p.ok} style={styles.flex} tx="pointCard.storyListened" />
         <InlineButton
           label={tr('pointCard.listenAgain')}
           color={p.route}
@@ -220,13 +222,13 @@ export function CompletionDock({ c, view }: { c: TourRunController; view: StopCa
             />
           ) : null}
           <View style={styles.flex}>
-            <Text numberOfLines={1} style={[AmbType.section, { color: p.ink }]}>
+            <AppText numberOfLines={1} preset="section" color={p.ink}>
               {next.localizedTitle}
-            </Text>
+            </AppText>
             {c.snapshot.nextLegDistance !== null ? (
-              <Text style={[AmbType.bodySmall, { color: p.inkSoft }]}>
+              <AppText preset="bodySmall" color={p.inkSoft}>
                 {distanceLabel(c.snapshot.nextLegDistance)}
-              </Text>
+              </AppText>
             ) : null}
           </View>
         </View>

@@ -6,7 +6,7 @@
  */
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Fragment, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { place, tr } from '../../l10n/strings';
@@ -20,11 +20,12 @@ import { RatingOutbox } from '../../services/rating_outbox';
 import { RatingPrompt } from '../../services/rating_prompt';
 import { SessionCoordinator } from '../../services/session_coordinator';
 import { StoreReview } from '../../services/store_review';
-import { Amb, withAlpha, type Color } from '../../theme/colors';
+import { withAlpha, type Color } from '../../theme/colors';
 import { Icon, type IconName } from '../../theme/icons';
 import { showAppSnack } from '../../theme/snack';
 import { AppCard, Hairline, PrimaryCta } from '../../theme/surfaces';
-import { AmbType } from '../../theme/type_scale';
+import { AppText } from '../../theme/text';
+import { useTheme } from '../../theme/use_theme';
 import { showLoginPromptSheet } from '../../widgets/login_prompt_sheet';
 import { TourCard } from '../../widgets/tour_card';
 import { homeTab } from '../home_shell_model';
@@ -49,6 +50,7 @@ function appFeedback(tourId: string): FinishedFeedback {
 }
 
 export function FinishedView({ tourId, script }: { tourId: string; script: AmbsScript }) {
+  const { colors } = useTheme();
   const navigation = useNavigation();
   const safe = useSafeAreaInsets();
   const [feedback] = useState(() => appFeedback(tourId));
@@ -86,7 +88,7 @@ export function FinishedView({ tourId, script }: { tourId: string; script: AmbsS
 
   return (
     <ScrollView
-      style={{ backgroundColor: Amb.surface }}
+      style={{ backgroundColor: colors.surface }}
       contentContainerStyle={[
         styles.column,
         { paddingTop: 16 + safe.top, paddingBottom: 16 + safe.bottom },
@@ -94,25 +96,29 @@ export function FinishedView({ tourId, script }: { tourId: string; script: AmbsS
       testID="finished-view"
     >
       <View style={styles.head}>
-        <Icon name="flag-circle" size={64} color={Amb.ok} />
-        <Text
+        <Icon name="flag-circle" size={64} color={colors.ok} />
+        <AppText
           accessibilityRole="header"
-          style={[AmbType.screenTitle, styles.centred, styles.title, { color: Amb.ink }]}
-        >
-          {tr('finish.title')}
-        </Text>
+          preset="screenTitle"
+          color={colors.ink}
+          style={[styles.centred, styles.title]}
+          tx="finish.title"
+        />
       </View>
 
-      <AppCard padding={14} style={[styles.statsCard, { backgroundColor: Amb.c.card }]}>
-        <Icon name="emoji-events" size={24} color={Amb.ink} />
-        <Text style={[AmbType.body, styles.strong, { color: Amb.ink }]} testID="finished-stats">
+      <AppCard padding={14} style={[styles.statsCard, { backgroundColor: colors.card }]}>
+        <Icon name="emoji-events" size={24} color={colors.ink} />
+        <AppText preset="body" color={colors.ink} style={styles.strong} testID="finished-stats">
           {stats}
-        </Text>
+        </AppText>
       </AppCard>
 
-      <Text style={[AmbType.body, styles.centred, styles.subtitle, { color: Amb.inkSoft }]}>
-        {tr('finish.subtitle')}
-      </Text>
+      <AppText
+        preset="body"
+        color={colors.inkSoft}
+        style={[styles.centred, styles.subtitle]}
+        tx="finish.subtitle"
+      />
 
       {!f.rated ? (
         <View>
@@ -128,7 +134,7 @@ export function FinishedView({ tourId, script }: { tourId: string; script: AmbsS
                 testID={`finished-star-${k}`}
                 style={styles.starTap}
               >
-                <Icon name={k <= f.rating ? 'star' : 'star-outline'} size={34} color={Amb.ink} />
+                <Icon name={k <= f.rating ? 'star' : 'star-outline'} size={34} color={colors.ink} />
               </Pressable>
             ))}
           </View>
@@ -141,29 +147,32 @@ export function FinishedView({ tourId, script }: { tourId: string; script: AmbsS
             />
           </View>
           {!f.signedIn ? (
-            <Text
-              style={[AmbType.bodySmall, styles.centred, styles.gap8, { color: Amb.inkSoft }]}
+            <AppText
+              preset="bodySmall"
+              color={colors.inkSoft}
+              style={[styles.centred, styles.gap8]}
               testID="finished-guest-note"
-            >
-              {tr('finish.reviewGuestNote')}
-            </Text>
+              tx="finish.reviewGuestNote"
+            />
           ) : null}
         </View>
       ) : (
         <View>
-          <AppCard padding={14} style={[styles.statsCard, { backgroundColor: Amb.c.card }]}>
+          <AppCard padding={14} style={[styles.statsCard, { backgroundColor: colors.card }]}>
             <Icon
               name={f.queued ? 'schedule-send' : 'check-circle'}
               size={20}
-              color={f.queued ? Amb.inkSoft : Amb.ok}
+              color={f.queued ? colors.inkSoft : colors.ok}
             />
-            <Text
-              style={[AmbType.body, styles.strong, { color: Amb.ink }]}
+            <AppText
+              preset="body"
+              color={colors.ink}
+              style={styles.strong}
               accessibilityLiveRegion="polite"
               testID="finished-thanks"
             >
               {f.queued ? tr('finish.thanksQueued') : tr('finish.thanks')}
-            </Text>
+            </AppText>
           </AppCard>
           <View style={styles.gap12}>
             <WideTextButton
@@ -178,9 +187,13 @@ export function FinishedView({ tourId, script }: { tourId: string; script: AmbsS
 
       {f.moreTours.length > 0 ? (
         <View style={styles.more} testID="finished-more">
-          <Text accessibilityRole="header" style={[AmbType.section, { color: Amb.ink }]}>
-            {tr('finish.moreInCity', { city: place(city) })}
-          </Text>
+          <AppText
+            accessibilityRole="header"
+            preset="section"
+            color={colors.ink}
+            tx="finish.moreInCity"
+            txParams={{ city: place(city) }}
+          />
           <View style={styles.gap12}>
             {f.moreTours.map((tour, i) => (
               <Fragment key={tour.id}>
@@ -201,7 +214,7 @@ export function FinishedView({ tourId, script }: { tourId: string; script: AmbsS
         <WideTextButton
           label={tr('finish.toHome')}
           onPress={toHome}
-          color={Amb.route}
+          color={colors.route}
           testID="finished-home"
         />
       </View>
@@ -223,18 +236,21 @@ function WideTextButton({
   color?: Color;
   testID?: string;
 }) {
-  const tint = color ?? Amb.ink;
+  const { colors } = useTheme();
+  const tint = color ?? colors.ink;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
       testID={testID}
-      android_ripple={{ color: withAlpha(Amb.ink, 0.08) }}
-      style={({ pressed }) => [styles.wide, pressed && { backgroundColor: Amb.routeSoft }]}
+      android_ripple={{ color: withAlpha(colors.ink, 0.08) }}
+      style={({ pressed }) => [styles.wide, pressed && { backgroundColor: colors.routeSoft }]}
     >
       {icon ? <Icon name={icon} size={20} color={tint} /> : null}
-      <Text style={[AmbType.label, { color: tint }]}>{label}</Text>
+      <AppText preset="label" color={tint}>
+        {label}
+      </AppText>
     </Pressable>
   );
 }

@@ -6,24 +6,26 @@
  * strip of the stop card's header. The texts come from `player_model.ts`.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { distanceLabel, tr } from '../../l10n/strings';
 import { maneuverText } from '../../services/maneuver_text';
 import type { TourRunController } from '../../services/tour_run';
 import { withAlpha, type Color } from '../../theme/colors';
 import { Icon, type IconName } from '../../theme/icons';
-import { AmbTheme } from '../../theme/palette';
 import { AppSheet } from '../../theme/sheet_host';
 import { showAppSnack } from '../../theme/snack';
 import { FloatingSurface, Hairline } from '../../theme/surfaces';
+import { AppText } from '../../theme/text';
 import { AmbType } from '../../theme/type_scale';
+import { useTheme } from '../../theme/use_theme';
 import { useWalkOf } from './player_context';
 import { bannerModel, maneuverIcon, threadStripText } from './player_model';
 import { showStopsSheet } from './stops_sheet';
 
 /** The reroute button: busy from the tap until the answer; a refusal shows in an error snack. */
 export function RerouteButton({ controller }: { controller: TourRunController }) {
+  const { palette: p } = useTheme();
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -32,7 +34,7 @@ export function RerouteButton({ controller }: { controller: TourRunController })
       shown.current = false;
     };
   }, []);
-  const p = AmbTheme.active;
+
   const reroute = async () => {
     if (busy) return;
     setBusy(true);
@@ -59,9 +61,7 @@ export function RerouteButton({ controller }: { controller: TourRunController })
       {busy ? (
         <ActivityIndicator size={18} color={p.onFill} testID="reroute-busy" />
       ) : (
-        <Text style={[AmbType.label, { color: p.onFill, fontWeight: '600' }]}>
-          {tr('nav.reroute')}
-        </Text>
+        <AppText preset="label" color={p.onFill} style={{ fontWeight: '600' }} tx="nav.reroute" />
       )}
     </Pressable>
   );
@@ -83,7 +83,8 @@ export function AlertBanner({
   action?: ReactNode;
   testID?: string;
 }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   const onWarn = color === p.warn;
   const ink = onWarn ? p.onFill : p.ink;
   return (
@@ -106,21 +107,25 @@ export function AlertBanner({
           for its two lines, and the action goes under it. */}
       <View style={styles.alertHead}>
         <Icon name={icon} size={30} color={ink} />
-        <Text
+        <AppText
           numberOfLines={2}
-          style={[AmbType.banner, styles.texts, { color: ink }]}
+          preset="banner"
+          color={ink}
+          style={styles.texts}
           testID="alert-title"
         >
           {title}
-        </Text>
+        </AppText>
       </View>
-      <Text
+      <AppText
         numberOfLines={2}
-        style={[AmbType.label, styles.alertSub, { color: onWarn ? p.onFill : p.inkSoft }]}
+        preset="label"
+        color={onWarn ? p.onFill : p.inkSoft}
+        style={styles.alertSub}
         testID="alert-subtitle"
       >
         {subtitle}
-      </Text>
+      </AppText>
       {action ? <View style={styles.action}>{action}</View> : null}
     </View>
   );
@@ -136,7 +141,8 @@ export function ManeuversSheet({
   open: boolean;
   onClose: () => void;
 }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   const steps = useWalkOf(controller, (w) => w.activeSteps, Object.is);
   return (
     <AppSheet open={open} onClose={onClose} dark={p.dark}>
@@ -146,13 +152,13 @@ export function ManeuversSheet({
             {i > 0 ? <Hairline color={p.line} /> : null}
             <View style={styles.stepRow}>
               <Icon name={maneuverIcon(step)} size={24} color={p.ink} />
-              <Text style={[AmbType.bodySmall, styles.stepText, { color: p.ink }]}>
+              <AppText preset="bodySmall" color={p.ink} style={styles.stepText}>
                 {maneuverText(step)}
-              </Text>
+              </AppText>
               {step.distanceMeters > 0 ? (
-                <Text style={[AmbType.bodySmall, { color: p.inkSoft }]}>
+                <AppText preset="bodySmall" color={p.inkSoft}>
                   {distanceLabel(step.distanceMeters)}
-                </Text>
+                </AppText>
               ) : null}
             </View>
           </View>
@@ -170,6 +176,7 @@ export function TurnBanner({
   controller: TourRunController;
   streetMode?: boolean;
 }) {
+  const { palette: p } = useTheme();
   const c = controller;
   const [stepsOpen, setStepsOpen] = useState(false);
   // Redrawn only when what it shows changes: its text, its icon or whether it has steps.
@@ -178,7 +185,7 @@ export function TurnBanner({
     hasSteps: w.activeSteps.length > 0,
   }));
   if (!model) return null;
-  const p = AmbTheme.active;
+
   if (model.kind === 'offRoute') {
     return (
       <AlertBanner
@@ -225,23 +232,25 @@ export function TurnBanner({
           />
         </View>
         <View style={styles.texts}>
-          <Text
+          <AppText
+            preset={null}
             numberOfLines={1}
-            style={[styles.turnTitle, { color: p.route, fontSize: streetMode ? 13 : 11.5 }]}
+            color={p.route}
+            style={[styles.turnTitle, { fontSize: streetMode ? 13 : 11.5 }]}
           >
             {model.title.toUpperCase()}
-          </Text>
-          <Text
+          </AppText>
+          <AppText
             numberOfLines={2}
+            preset="banner"
+            color={p.ink}
             style={[
-              AmbType.banner,
               styles.turnSub,
-              { color: p.ink },
               streetMode ? { fontSize: 22, lineHeight: 26, fontWeight: '700' } : null,
             ]}
           >
             {model.subtitle}
-          </Text>
+          </AppText>
         </View>
         {hasSteps ? <Icon name="expand-more" size={24} color={p.inkSoft} /> : null}
       </Pressable>
@@ -254,7 +263,8 @@ export function TurnBanner({
 
 /** Points towards the stop, turned by the bearing relative to the walker; a walker without one. */
 export function NavArrow({ bearing }: { bearing: number | null }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   return (
     <View style={styles.arrow} testID="nav-arrow">
       {bearing === null ? (
@@ -276,19 +286,22 @@ export function OptionalBanner({
   controller: TourRunController;
   pointId: string;
 }) {
+  const { palette: p } = useTheme();
   const point = controller.script.points.get(pointId);
   if (!point) return null;
-  const p = AmbTheme.active;
+
   return (
     <FloatingSurface radius={16} dark={p.dark} testID="optional-banner">
       <View style={styles.optional}>
         <Icon name="star" size={22} color={p.attention} />
-        <Text
+        <AppText
           numberOfLines={2}
-          style={[AmbType.bodySmall, styles.optionalText, { color: p.ink, fontWeight: '600' }]}
-        >
-          {tr('player.nearby', { title: point.title })}
-        </Text>
+          preset="bodySmall"
+          color={p.ink}
+          style={[styles.optionalText, { fontWeight: '600' }]}
+          tx="player.nearby"
+          txParams={{ title: point.title }}
+        />
         <Pressable
           accessibilityRole="button"
           onPress={() => {
@@ -298,7 +311,7 @@ export function OptionalBanner({
           testID="optional-listen"
           style={styles.optionalButton}
         >
-          <Text style={[AmbType.label, { color: p.route }]}>{tr('player.listen')}</Text>
+          <AppText preset="label" color={p.route} tx="player.listen" />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -316,7 +329,8 @@ export function OptionalBanner({
 
 /** "Stop n of m" with a list icon; opens the stops sheet. */
 export function ThreadStrip({ controller }: { controller: TourRunController }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   return (
     <Pressable
       accessibilityRole="button"
@@ -326,9 +340,9 @@ export function ThreadStrip({ controller }: { controller: TourRunController }) {
       style={styles.strip}
     >
       <Icon name="format-list-bulleted" size={19} color={p.inkSoft} />
-      <Text numberOfLines={1} style={[AmbType.label, styles.stripText, { color: p.ink }]}>
+      <AppText numberOfLines={1} preset="label" color={p.ink} style={styles.stripText}>
         {threadStripText(controller)}
-      </Text>
+      </AppText>
       <Icon name="chevron-right" size={18} color={p.inkSoft} />
     </Pressable>
   );

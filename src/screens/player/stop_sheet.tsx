@@ -5,15 +5,15 @@ import BottomSheet, {
   type BottomSheetFooterProps,
 } from '@gorhom/bottom-sheet';
 import { createContext, useContext, useRef, useState } from 'react';
-import { Pressable, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, View, useWindowDimensions } from 'react-native';
 
 import { distanceLabel, tr } from '../../l10n/strings';
 import type { TourRunController } from '../../services/tour_run';
 import { withAlpha } from '../../theme/colors';
 import { Icon } from '../../theme/icons';
-import { AmbTheme } from '../../theme/palette';
 import { Hairline } from '../../theme/surfaces';
-import { AmbType } from '../../theme/type_scale';
+import { AppText } from '../../theme/text';
+import { useTheme } from '../../theme/use_theme';
 import { CardHero, PointHero } from '../../widgets/point_media';
 import { TopAudioPanel } from './audio_panel';
 import { ANIMATION, SheetBackground, sheetFace, styles, useCoverReport } from './card_common';
@@ -82,6 +82,7 @@ export function StopSheetFooter(props: BottomSheetFooterProps) {
 
 /** The card of the stop the walker is at (or opened); the player keys it by the stop id. */
 export function StopSheet({ onCover }: { onCover?: (px: number) => void } = {}) {
+  const { palette: p } = useTheme();
   const c = usePlayerController();
   const { height: screen } = useWindowDimensions();
   const cover = useCoverReport(onCover, STOP_CARD.snaps[STOP_CARD.initialIndex] * screen);
@@ -95,7 +96,7 @@ export function StopSheet({ onCover }: { onCover?: (px: number) => void } = {}) 
     nextLegDistance: w.nextLegDistance,
     audioSpeed: w.audioSpeed,
   }));
-  const p = AmbTheme.active;
+
   const point = walk.pointId === null ? null : (c.script.points.get(walk.pointId) ?? null);
   const sheet = useRef<SheetHandle>(null);
   const [expanded, setExpanded] = useState(false);
@@ -203,9 +204,12 @@ export function StopSheet({ onCover }: { onCover?: (px: number) => void } = {}) 
               </Transcript>
             ) : null}
             {view.noStory ? (
-              <Text style={[AmbType.body, styles.gap8, { color: p.ink, fontWeight: '600' }]}>
-                {tr('pointCard.noStory')}
-              </Text>
+              <AppText
+                preset="body"
+                color={p.ink}
+                style={[styles.gap8, { fontWeight: '600' }]}
+                tx="pointCard.noStory"
+              />
             ) : null}
             {expanded && hasMedia ? (
               <View style={styles.gap8}>
@@ -238,7 +242,8 @@ export function StopCardTop({
   expanded: boolean;
   onToggle: () => void;
 }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   const point = c.currentPoint;
   if (!point) return null;
   return (
@@ -260,17 +265,19 @@ export function StopCardTop({
           <PresenceBadge view={view} reading={view.state === 'reading'} />
           {c.textOnly && view.hasBlocks ? (
             <View style={[styles.pill, { backgroundColor: p.routeSoft, marginLeft: 8 }]}>
-              <Text style={[AmbType.caption, { color: p.route }]}>{tr('pointCard.textOnly')}</Text>
+              <AppText preset="caption" color={p.route} tx="pointCard.textOnly" />
             </View>
           ) : null}
         </View>
-        <Text
+        <AppText
           numberOfLines={2}
-          style={[AmbType.title, { color: p.ink, marginTop: 2 }]}
+          preset="title"
+          color={p.ink}
+          style={{ marginTop: 2 }}
           testID="stop-title"
         >
           {point.localizedTitle}
-        </Text>
+        </AppText>
         {view.hasAudio ? (
           <View style={{ marginTop: 4 }}>
             <TopAudioPanel c={c} />
@@ -283,7 +290,8 @@ export function StopCardTop({
 }
 
 export function PresenceBadge({ view, reading }: { view: StopCardView; reading: boolean }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   if (view.onSite) {
     return (
       <View
@@ -295,7 +303,7 @@ export function PresenceBadge({ view, reading }: { view: StopCardView; reading: 
         testID="presence-badge"
       >
         <Icon name="place" size={13} color={p.ok} />
-        <Text style={[AmbType.caption, { color: p.ok }]}>{tr('stops.onSite')}</Text>
+        <AppText preset="caption" color={p.ok} tx="stops.onSite" />
       </View>
     );
   }
@@ -305,11 +313,11 @@ export function PresenceBadge({ view, reading }: { view: StopCardView; reading: 
       testID="presence-badge"
     >
       <Icon name={reading ? 'menu-book' : 'headphones'} size={13} color={p.inkSoft} />
-      <Text style={[AmbType.caption, { color: p.inkSoft }]}>
+      <AppText preset="caption" color={p.inkSoft}>
         {view.distance === null
           ? tr('stops.remoteNoGps')
           : tr('stops.remote', { d: distanceLabel(view.distance) })}
-      </Text>
+      </AppText>
     </View>
   );
 }

@@ -3,17 +3,16 @@
  * walking card and the progress strip open, its rows and their badges.
  * Tapping a row opens that stop.
  */
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { tr } from '../../l10n/strings';
 import { Notifier } from '../../lib/notifier';
 import { useNotifier } from '../../lib/use_notifier';
 import type { TourRunController } from '../../services/tour_run';
 import { Icon } from '../../theme/icons';
-import { AmbTheme } from '../../theme/palette';
 import { AppSheet } from '../../theme/sheet_host';
 import { Hairline } from '../../theme/surfaces';
-import { AmbType } from '../../theme/type_scale';
+import { AppText } from '../../theme/text';
+import { useTheme } from '../../theme/use_theme';
 import { PointPhoto } from '../../widgets/point_media';
 import { useWalkOf } from './player_context';
 import { badgeKind, stopList, stopMeta } from './player_model';
@@ -61,7 +60,8 @@ export function StopBadge({
   current: boolean;
   visited: boolean;
 }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   const kind = badgeKind(index, current, visited);
   const ring =
     kind === 'optional'
@@ -86,15 +86,13 @@ export function StopBadge({
       ) : kind === 'visited' ? (
         <Icon name="check" size={15} color={p.ok} />
       ) : (
-        <Text
-          style={[
-            AmbType.caption,
-            styles.badgeNumber,
-            { color: kind === 'current' ? p.onFill : p.inkSoft },
-          ]}
+        <AppText
+          preset="caption"
+          color={kind === 'current' ? p.onFill : p.inkSoft}
+          style={styles.badgeNumber}
         >
           {index + 1}
-        </Text>
+        </AppText>
       )}
     </View>
   );
@@ -112,6 +110,7 @@ export function StopRow({
   index: number;
   inSheet: boolean;
 }) {
+  const { palette: p } = useTheme();
   const point = controller.script.points.get(id);
   // Each row redraws only when its own badge or line changes.
   const row = useWalkOf(controller, (w) => ({
@@ -120,7 +119,7 @@ export function StopRow({
     meta: point ? stopMeta(w, point, index) : '',
   }));
   if (!point) return null;
-  const p = AmbTheme.active;
+
   const current = row.current;
   const title = point.localizedTitle;
   const image = point.images[0] ?? null;
@@ -150,15 +149,17 @@ export function StopRow({
         </View>
       ) : null}
       <View style={styles.texts}>
-        <Text
+        <AppText
           numberOfLines={2}
-          style={[AmbType.label, { color: p.ink, fontWeight: current ? '600' : '500' }]}
+          preset="label"
+          color={p.ink}
+          style={{ fontWeight: current ? '600' : '500' }}
         >
           {title}
-        </Text>
-        <Text numberOfLines={1} style={[AmbType.caption, { color: current ? p.route : p.inkSoft }]}>
+        </AppText>
+        <AppText numberOfLines={1} preset="caption" color={current ? p.route : p.inkSoft}>
           {row.meta}
-        </Text>
+        </AppText>
       </View>
       <View style={styles.chevron}>
         <Icon name="chevron-right" size={24} color={current ? p.route : p.inkSoft} />
@@ -175,17 +176,19 @@ export function StopList({
   controller: TourRunController;
   inSheet: boolean;
 }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   return (
     <>
       {stopList(controller.script).map((entry, i) =>
         entry.kind === 'heading' ? (
-          <Text
+          <AppText
             key="optional-heading"
-            style={[AmbType.caption, styles.heading, { color: p.inkSoft, fontWeight: '600' }]}
-          >
-            {tr('stops.optional')}
-          </Text>
+            preset="caption"
+            color={p.inkSoft}
+            style={[styles.heading, { fontWeight: '600' }]}
+            tx="stops.optional"
+          />
         ) : (
           <StopRow
             key={`${entry.id}-${i}`}
@@ -201,19 +204,16 @@ export function StopList({
 }
 
 function StopsSheetBody({ walk }: { walk: TourRunController }) {
+  const { palette: p } = useTheme();
   // Sheets draw in the app root's portal, outside the player's context: the walk comes in as a prop.
   const controller = walk;
-  const p = AmbTheme.active;
+
   const { height } = useWindowDimensions();
   return (
     <View style={{ maxHeight: height * 0.82 }} testID="stops-sheet">
       <View style={styles.sheetHead}>
-        <Text accessibilityRole="header" style={[AmbType.section, { color: p.ink }]}>
-          {tr('stops.title')}
-        </Text>
-        <Text style={[AmbType.bodySmall, styles.hint, { color: p.inkSoft }]}>
-          {tr('stops.hint')}
-        </Text>
+        <AppText accessibilityRole="header" preset="section" color={p.ink} tx="stops.title" />
+        <AppText preset="bodySmall" color={p.inkSoft} style={styles.hint} tx="stops.hint" />
       </View>
       <Hairline color={p.line} />
       <ScrollView style={styles.list}>
@@ -225,9 +225,10 @@ function StopsSheetBody({ walk }: { walk: TourRunController }) {
 
 /** The stops sheet of the walk shown; the player screen holds one. */
 export function StopsSheetHost() {
+  const { palette } = useTheme();
   const walk = useNotifier(stopsSheet).controller;
   return (
-    <AppSheet open={walk !== null} onClose={() => stopsSheet.close()} dark={AmbTheme.active.dark}>
+    <AppSheet open={walk !== null} onClose={() => stopsSheet.close()} dark={palette.dark}>
       {walk ? <StopsSheetBody walk={walk} /> : null}
     </AppSheet>
   );

@@ -1,15 +1,16 @@
 /** The story's blocks in the stop card: callouts, photo stops, the ways on, the network notice and the transcript. */
 import { useState, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { tr } from '../../l10n/strings';
 import type { AmbsBlock, AmbsVariant } from '../../models/script';
 import type { TourRunController } from '../../services/tour_run';
 import { withAlpha, type Color } from '../../theme/colors';
 import { Icon } from '../../theme/icons';
-import { AmbTheme, type AmbPalette } from '../../theme/palette';
+import { type AmbPalette } from '../../theme/palette';
 import { Hairline } from '../../theme/surfaces';
-import { AmbType } from '../../theme/type_scale';
+import { AppText } from '../../theme/text';
+import { useTheme } from '../../theme/use_theme';
 import { PointPhoto } from '../../widgets/point_media';
 import { InlineButton } from './card_buttons';
 import { styles } from './card_common';
@@ -42,7 +43,8 @@ export function Callout({
   children?: ReactNode;
   testID?: string;
 }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   const color = calloutColor(kind, p);
   const spec = CALLOUTS[kind];
   return (
@@ -52,8 +54,14 @@ export function Callout({
     >
       <Icon name={spec.icon} size={18} color={color} />
       <View style={styles.flex}>
-        <Text style={[AmbType.caption, { color, fontWeight: '600' }]}>{tr(spec.label)}</Text>
-        {text !== '' ? <Text style={[AmbType.body, { color: p.ink }]}>{text}</Text> : null}
+        <AppText preset="caption" color={color} style={{ fontWeight: '600' }}>
+          {tr(spec.label)}
+        </AppText>
+        {text !== '' ? (
+          <AppText preset="body" color={p.ink}>
+            {text}
+          </AppText>
+        ) : null}
         {children}
       </View>
     </View>
@@ -76,7 +84,8 @@ export function BlocksPreview({
   leaveOut?: AmbsBlock | null;
   onShowPlace: (lat: number, lon: number) => void;
 }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   const lang = c.script.contentLanguage;
   const items = blocksPreview(variant, lang, {
     mode,
@@ -88,9 +97,14 @@ export function BlocksPreview({
       {items.map((item, i) => {
         if (item.kind === 'paragraph') {
           return (
-            <Text key={i} style={[AmbType.body, { color: p.ink, marginTop: item.spaced ? 10 : 0 }]}>
+            <AppText
+              key={i}
+              preset="body"
+              color={p.ink}
+              style={{ marginTop: item.spaced ? 10 : 0 }}
+            >
               {item.text}
-            </Text>
+            </AppText>
           );
         }
         if (item.kind === 'callout') {
@@ -121,7 +135,8 @@ export function PhotoStop({
   text: string;
   onShowPlace: (lat: number, lon: number) => void;
 }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   const { lat, lon, image } = block;
   return (
     <Callout kind="photo_stop" text={text}>
@@ -152,7 +167,8 @@ export function PhotoStop({
 }
 
 export function NavWays({ c, block }: { c: TourRunController; block: AmbsBlock }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   const ways = block.navWays();
   if (ways.length === 0) return null;
   const lang = c.script.contentLanguage;
@@ -161,24 +177,28 @@ export function NavWays({ c, block }: { c: TourRunController; block: AmbsBlock }
       style={[styles.callout, styles.column, { backgroundColor: p.bg, borderLeftColor: p.route }]}
       testID="nav-ways"
     >
-      <Text style={[AmbType.label, { color: p.route }]}>{waysTitle(ways.length)}</Text>
+      <AppText preset="label" color={p.route}>
+        {waysTitle(ways.length)}
+      </AppText>
       {ways.map((way, i) => {
         const row = wayRow(way, lang);
         return (
           <View key={i} style={styles.wayRow}>
             <View style={styles.headerRow}>
               <Icon name={row.icon} size={18} color={p.ink} />
-              <Text style={[AmbType.label, { color: p.ink, fontWeight: '600', marginLeft: 8 }]}>
+              <AppText preset="label" color={p.ink} style={{ fontWeight: '600', marginLeft: 8 }}>
                 {row.label}
-              </Text>
+              </AppText>
               {row.minutes !== null ? (
-                <Text style={[AmbType.label, { color: p.inkSoft, marginLeft: 6 }]}>
+                <AppText preset="label" color={p.inkSoft} style={{ marginLeft: 6 }}>
                   {row.minutes}
-                </Text>
+                </AppText>
               ) : null}
             </View>
             {row.text !== '' ? (
-              <Text style={[AmbType.body, { color: p.ink }]}>{row.text}</Text>
+              <AppText preset="body" color={p.ink}>
+                {row.text}
+              </AppText>
             ) : null}
             {row.walk ? (
               <InlineButton
@@ -198,15 +218,16 @@ export function NavWays({ c, block }: { c: TourRunController; block: AmbsBlock }
 }
 
 export function NetworkNotice() {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   return (
     <View
       style={[styles.notice, { backgroundColor: withAlpha(p.route, 0.08) }]}
       testID="net-fail-notice"
     >
-      <Text style={[AmbType.section, { color: p.ink }]}>{tr('player.netFailTitle')}</Text>
-      <Text style={[AmbType.bodySmall, { color: p.ink }]}>{tr('player.netFailHint')}</Text>
-      <Text style={[AmbType.bodySmall, { color: p.ink }]}>{tr('player.netFailContinue')}</Text>
+      <AppText preset="section" color={p.ink} tx="player.netFailTitle" />
+      <AppText preset="bodySmall" color={p.ink} tx="player.netFailHint" />
+      <AppText preset="bodySmall" color={p.ink} tx="player.netFailContinue" />
     </View>
   );
 }
@@ -217,7 +238,8 @@ export function NetworkNotice() {
  * or the story is text only), even when the card was drawn before.
  */
 export function Transcript({ openNow, children }: { openNow: boolean; children: ReactNode }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   const [open, setOpen] = useState(openNow);
   const [wasOpenNow, setWasOpenNow] = useState(openNow);
   if (openNow !== wasOpenNow) {
@@ -234,9 +256,12 @@ export function Transcript({ openNow, children }: { openNow: boolean; children: 
         testID="transcript-toggle"
       >
         <Icon name="menu-book" size={20} color={p.inkSoft} />
-        <Text style={[AmbType.section, styles.flex, { color: p.ink }]}>
-          {tr('pointCard.transcriptTitle')}
-        </Text>
+        <AppText
+          preset="section"
+          color={p.ink}
+          style={styles.flex}
+          tx="pointCard.transcriptTitle"
+        />
         <Icon name={open ? 'expand-less' : 'expand-more'} size={22} color={p.inkSoft} />
       </Pressable>
       <View style={open ? null : styles.hidden} testID="transcript-body">

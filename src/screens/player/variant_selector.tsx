@@ -1,15 +1,15 @@
 /** The story version selector of the stop card and its sheet. */
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { tr } from '../../l10n/strings';
 import type { AmbsPoint } from '../../models/script';
 import type { TourRunController } from '../../services/tour_run';
 import { showAppDialog } from '../../theme/dialog';
 import { Icon } from '../../theme/icons';
-import { AmbTheme } from '../../theme/palette';
 import { AppSheet } from '../../theme/sheet_host';
-import { AmbType } from '../../theme/type_scale';
+import { AppText } from '../../theme/text';
+import { useTheme } from '../../theme/use_theme';
 import { styles } from './card_common';
 import {
   sentenceFragment,
@@ -23,7 +23,8 @@ import {
 // Story versions
 
 export function VariantSelector({ c, point }: { c: TourRunController; point: AmbsPoint }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   const [open, setOpen] = useState(false);
   const alive = useRef(true);
   useEffect(() => {
@@ -74,19 +75,24 @@ export function VariantSelector({ c, point }: { c: TourRunController; point: Amb
         style={styles.selector}
         testID="variant-selector"
       >
-        <Text
+        <AppText
           numberOfLines={1}
-          style={[AmbType.bodySmall, styles.flex, { color: p.ink, fontWeight: '600' }]}
-        >
-          {tr('pointCard.storyVersion', { name: sentenceFragment(name) })}
-        </Text>
+          preset="bodySmall"
+          color={p.ink}
+          style={[styles.flex, { fontWeight: '600' }]}
+          tx="pointCard.storyVersion"
+          txParams={{ name: sentenceFragment(name) }}
+        />
         <Icon name="expand-more" size={20} color={p.inkSoft} />
       </Pressable>
       <AppSheet open={open} onClose={() => void choose(null)} dark={p.dark} testID="variant-sheet">
         <View style={styles.pad}>
-          <Text accessibilityRole="header" style={[AmbType.section, { color: p.ink }]}>
-            {tr('pointCard.chooseVersion')}
-          </Text>
+          <AppText
+            accessibilityRole="header"
+            preset="section"
+            color={p.ink}
+            tx="pointCard.chooseVersion"
+          />
           {variantRows(point, shownKey, c.script.defaultLanguage).map((row) => (
             <Pressable
               key={row.key}
@@ -97,14 +103,18 @@ export function VariantSelector({ c, point }: { c: TourRunController; point: Amb
               testID={`variant-row-${row.key}`}
             >
               <View style={styles.flex}>
-                <Text
+                <AppText
                   numberOfLines={1}
-                  style={[AmbType.label, { color: p.ink, fontWeight: '600' }]}
+                  preset="label"
+                  color={p.ink}
+                  style={{ fontWeight: '600' }}
                 >
                   {row.title}
-                </Text>
+                </AppText>
                 {row.description ? (
-                  <Text style={[AmbType.bodySmall, { color: p.inkSoft }]}>{row.description}</Text>
+                  <AppText preset="bodySmall" color={p.inkSoft}>
+                    {row.description}
+                  </AppText>
                 ) : null}
               </View>
               {row.selected ? <Icon name="check" size={22} color={p.route} /> : null}

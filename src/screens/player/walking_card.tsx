@@ -1,14 +1,14 @@
 /** The card on the way to a stop: where the stop is, how far, the turn to take, the stops and the card's menu. */
 import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, Text, View, useWindowDimensions } from 'react-native';
+import { Modal, Pressable, View, useWindowDimensions } from 'react-native';
 
 import { tr } from '../../l10n/strings';
 import type { TourRunController } from '../../services/tour_run';
 import { Icon } from '../../theme/icons';
-import { AmbTheme } from '../../theme/palette';
 import { Hairline } from '../../theme/surfaces';
-import { AmbType } from '../../theme/type_scale';
+import { AppText } from '../../theme/text';
+import { useTheme } from '../../theme/use_theme';
 import { PointPhoto } from '../../widgets/point_media';
 import { FilledButton, OutlinedButton, InlineButton } from './card_buttons';
 import {
@@ -27,9 +27,10 @@ import { WALKING_CARD, deriveStopCard, walkingMeta } from './stop_card_model';
 
 /** The walking card's handle; one component type, so the sheet keeps it across redraws. */
 export function WalkingHandle() {
+  const { palette } = useTheme();
   return (
     <View style={styles.handleBox}>
-      <View style={[styles.handlePill, { backgroundColor: AmbTheme.active.line }]} />
+      <View style={[styles.handlePill, { backgroundColor: palette.line }]} />
     </View>
   );
 }
@@ -57,6 +58,7 @@ export function WalkingCard({
   streetMode,
   onCover,
 }: WalkingCardProps) {
+  const { palette: p } = useTheme();
   const c = usePlayerController();
   // The first height shows the turn banner whole, however the rows above it
   // wrap on a narrow screen: at least its share of the screen, at most the top size.
@@ -77,7 +79,7 @@ export function WalkingCard({
     hasBlocks: w.currentPoint ? deriveStopCard(w).hasBlocks : false,
   }));
   const point = walk.pointId === null ? null : (c.script.points.get(walk.pointId) ?? null);
-  const p = AmbTheme.active;
+
   if (!point) return null;
   const view = walk;
   const menu: MenuItem[] = [];
@@ -126,13 +128,9 @@ export function WalkingCard({
               />
             ) : null}
             <View style={styles.flex}>
-              <Text
-                numberOfLines={2}
-                style={[AmbType.section, { color: p.ink }]}
-                testID="walking-title"
-              >
+              <AppText numberOfLines={2} preset="section" color={p.ink} testID="walking-title">
                 {point.localizedTitle}
-              </Text>
+              </AppText>
               <WalkingMeta />
             </View>
             <MoreMenu items={menu} />
@@ -185,9 +183,13 @@ export function WalkingCard({
               testID="walking-maps"
             />
           </View>
-          <Text accessibilityRole="header" style={[AmbType.section, styles.pad, { color: p.ink }]}>
-            {tr('stops.title')}
-          </Text>
+          <AppText
+            accessibilityRole="header"
+            preset="section"
+            color={p.ink}
+            style={styles.pad}
+            tx="stops.title"
+          />
           {renderStopRow
             ? c.script.routePoints.map((id, i) => (
                 <View key={`${id}-${i}`}>{renderStopRow(c, id, i)}</View>
@@ -202,18 +204,21 @@ export function WalkingCard({
 
 /** Distance and minutes to the stop; redrawn only when their text changes. */
 export function WalkingMeta() {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   const meta = useWalk((w) =>
     walkingMeta(w.remainingOnRoute ?? w.distanceToCurrent, w.remainingMinutes),
   );
   if (meta === '') return null;
   return (
-    <Text
-      style={[AmbType.bodySmall, { color: p.inkSoft, lineHeight: 14 * 1.2 }]}
+    <AppText
+      preset="bodySmall"
+      color={p.inkSoft}
+      style={{ lineHeight: 14 * 1.2 }}
       testID="walking-meta"
     >
       {meta}
-    </Text>
+    </AppText>
   );
 }
 
@@ -229,7 +234,8 @@ export type MenuItem = { id: string; label: string; onPress: () => void };
 
 /** The more-actions button and its menu, opened under the button. */
 export function MoreMenu({ items }: { items: MenuItem[] }) {
-  const p = AmbTheme.active;
+  const { palette: p } = useTheme();
+
   const anchor = useRef<View>(null);
   const [at, setAt] = useState<{ x: number; y: number } | null>(null);
   const { width } = useWindowDimensions();
@@ -282,7 +288,9 @@ export function MoreMenu({ items }: { items: MenuItem[] }) {
                   style={styles.menuItem}
                   testID={`walking-menu-${item.id}`}
                 >
-                  <Text style={[AmbType.label, { color: p.ink }]}>{item.label}</Text>
+                  <AppText preset="label" color={p.ink}>
+                    {item.label}
+                  </AppText>
                 </Pressable>
               ))}
             </View>
