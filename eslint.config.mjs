@@ -72,9 +72,18 @@ const above = {
   widgets: ['**/screens/**'],
 };
 
+/** Screens and shared views draw text through the theme's text view, not React Native's. */
+const themedText = {
+  name: 'react-native',
+  importNames: ['Text'],
+  message:
+    'Draw text with AppText from src/theme/text (a string key or a text in a step of the type scale).',
+};
+
 /** The restriction for a floor, with the domain code's own when it is domain code. */
-function floor(name, domain = false) {
+function floor(name, domain = false, paths = []) {
   return {
+    paths,
     patterns: [
       ...(domain ? platformModules.patterns : []),
       {
@@ -138,7 +147,14 @@ export default tseslint.config(
     files: ['src/navigation/**'],
     rules: { 'no-restricted-imports': ['error', floor('navigation')] },
   },
-  { files: ['src/widgets/**'], rules: { 'no-restricted-imports': ['error', floor('widgets')] } },
+  {
+    files: ['src/widgets/**'],
+    rules: { 'no-restricted-imports': ['error', floor('widgets', false, [themedText])] },
+  },
+  {
+    files: ['src/screens/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [themedText] }] },
+  },
   {
     files: [
       '**/*.cjs',

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setCurrentLang } from '../../src/l10n/strings';
@@ -17,8 +17,10 @@ import {
   type NavigationRoute,
   type NavigationRouteRequest,
 } from '../../src/services/api';
+import { Settings } from '../../src/services/settings';
 import { RunStatus, type TourRunController } from '../../src/services/tour_run';
 import { DialogHost, appDialogs } from '../../src/theme/dialog';
+import { AmbPalette } from '../../src/theme/palette';
 import { appSnacks } from '../../src/theme/snack';
 import { pointAppAt } from '../support/app_config';
 import { createGuidanceRig, type GuidanceRig } from '../support/guidance_rig';
@@ -344,6 +346,29 @@ describe('player screen', () => {
     // Back on the home page underneath.
     expect(screen.queryByTestId('player-walk')).toBeNull();
     expect(screen.getByTestId('home')).toBeTruthy();
+  });
+
+  it('redraws an open stops sheet in the night palette when the walk theme turns dark', async () => {
+    const settings = Settings.instance;
+    const before = settings.walkTheme;
+    try {
+      await act(() => settings.setWalkTheme('light'));
+      await openWalk();
+      await openMenu('stops');
+      const sheet = () => within(screen.getByTestId('stops-sheet'));
+      const inkOf = (text: string) => StyleSheet.flatten(sheet().getByText(text).props.style).color;
+      const day = AmbPalette.resolve('light', 'light');
+      expect(inkOf('Route stops')).toBe(day.ink);
+      expect(inkOf('Stop 1')).toBe(day.ink);
+
+      // The sheet stands outside the player's views: only the theme tells it.
+      await act(() => settings.setWalkTheme('dark'));
+      expect(inkOf('Route stops')).toBe(AmbPalette.night.ink);
+      expect(inkOf('Stop 1')).toBe(AmbPalette.night.ink);
+      expect(inkOf(/Tap a stop/)).toBe(AmbPalette.night.inkSoft);
+    } finally {
+      await act(() => settings.setWalkTheme(before));
+    }
   });
 
   it('tells a screen reader each change of the walk once over 200 fixes: turns, an excursion, optional stops, the arrival', async () => {

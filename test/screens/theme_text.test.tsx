@@ -32,6 +32,23 @@ describe('app text', () => {
     expect(screen.getByTestId('plain')).toHaveTextContent('Plain');
     expect(flat('plain')).toMatchObject({ ...AmbType.body, color: '#123456', fontSize: 30 });
   });
+
+  it('lets a span inherit its text and a style give the whole type', () => {
+    render(
+      <ThemeProvider scheme={AmbScheme.blueOrange} palette={AmbPalette.night}>
+        <AppText preset="caption" color="#123456" testID="outer">
+          <AppText style={{ fontWeight: '600' }} testID="span">
+            {'Bold: '}
+          </AppText>
+          rest
+        </AppText>
+        <AppText preset={null} style={{ fontSize: 28 }} testID="own" text="Own" />
+      </ThemeProvider>,
+    );
+    expect(screen.getByTestId('outer')).toHaveTextContent('Bold: rest');
+    expect(flat('span')).toEqual({ fontWeight: '600' });
+    expect(flat('own')).toEqual({ fontSize: 28, color: AmbPalette.night.ink });
+  });
 });
 
 describe('theme hook', () => {

@@ -78,3 +78,21 @@ describe('floors', () => {
     }
   });
 });
+
+describe('text views', () => {
+  const rawText = "import { Text, View } from 'react-native';\n\nexport const t = [Text, View];\n";
+
+  it.each(['src/screens/probe.tsx', 'src/screens/player/probe.tsx', 'src/widgets/probe.tsx'])(
+    'reports %s drawing text with React Native directly',
+    async (file) => {
+      const messages = await messagesFor(file, rawText);
+      expect(messages.filter((m) => m.includes("'Text' import from 'react-native'"))).toHaveLength(
+        1,
+      );
+    },
+  );
+
+  it('lets the theme build its text view over React Native', async () => {
+    expect(await messagesFor('src/theme/probe.tsx', rawText)).toEqual([]);
+  });
+});
