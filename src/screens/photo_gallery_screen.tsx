@@ -60,7 +60,6 @@ export function PhotoGalleryScreen({
 }: PhotoGalleryProps) {
   const { palette: pal } = useTheme();
   useAppLook();
-
   const safe = useSafeAreaInsets();
   const window = useWindowDimensions();
   const start = Math.min(Math.max(0, Math.trunc(initialIndex)), Math.max(0, images.length - 1));
@@ -189,7 +188,6 @@ function GalleryPage({
   onZoomChange?: (zoomed: boolean) => void;
 }) {
   const { palette: pal } = useTheme();
-
   const media = useResolvedMedia(tourId, image);
   const scale = useSharedValue(1);
   const startScale = useSharedValue(1);

@@ -146,7 +146,6 @@ function PlayerMenu({
 }) {
   const { palette: p } = useTheme();
   const walk = useWalk((w) => ({ storyStarted: w.storyStarted, storyEnded: w.storyEnded }));
-
   const safe = useSafeAreaInsets();
   return (
     <Modal visible={open} transparent animationType="fade" onRequestClose={onClose}>
@@ -194,7 +193,6 @@ function AppBar({
 }) {
   const { palette: p } = useTheme();
   const c = usePlayerController();
-
   const safe = useSafeAreaInsets();
   const [menuOpen, setMenuOpen] = useState(false);
   return (
@@ -260,7 +258,6 @@ export function MapButton({
   testID?: string;
 }) {
   const { palette: p } = useTheme();
-
   return (
     <FloatingSurface radius={14} dark={p.dark}>
       <Pressable
@@ -518,7 +515,6 @@ function ReopenFromAddress({ tourId }: { tourId: string }) {
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'home' }] }));
     void openTourPlayer(rootPlayerContext, tourId);
   }, [navigation, tourId]);
-
   return (
     <View style={[styles.fill, styles.centre, { backgroundColor: p.bg }]}>
       <RouteLoader dark={p.dark} label={tr('tour.preparing')} />

@@ -80,7 +80,6 @@ export function MediaSkeleton({
   testID?: string;
 }) {
   const { palette: pal } = useTheme();
-
   return (
     <View
       style={[styles.centre, { height, borderRadius: radius, backgroundColor: pal.line }]}

@@ -44,7 +44,6 @@ export { MapLibreCamera, WalkGeometry, type WalkMapProps } from './walk_geometry
 export function MapLibreWalkMap(props: WalkMapProps) {
   const { palette } = useTheme();
   const { controller, walk, geometry, stops, initialFit, onStopTap, testID = 'walk-map' } = props;
-
   const cameraRef = useRef<CameraRef>(null);
   const [layersReady, setLayersReady] = useState(false);
   // Each style load gets fresh sources and layers.

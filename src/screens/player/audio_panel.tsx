@@ -34,7 +34,6 @@ export function usePlayerTicks(c: TourRunController): void {
 export function TopAudioPanel({ c }: { c: TourRunController }) {
   const { palette: p } = useTheme();
   usePlayerTicks(c);
-
   const { width, fontScale } = useWindowDimensions();
   const compact = compactAudioPanel(width, fontScale);
   const st = c.playerState;
@@ -110,7 +109,6 @@ export function ProgressSlider({
   onSeek: (value: number) => void;
 }) {
   const { palette: p } = useTheme();
-
   const [width, setWidth] = useState(0);
   const [dragging, setDragging] = useState<number | null>(null);
   const shown = dragging ?? value;
@@ -174,7 +172,6 @@ export function RoundButton({
   testID: string;
 }) {
   const { palette: p } = useTheme();
-
   return (
     <Pressable
       accessibilityRole="button"

@@ -80,7 +80,6 @@ export function OutlinedButton({
   testID?: string;
 }) {
   const { palette: p } = useTheme();
-
   return (
     <Pressable
       accessibilityRole="button"

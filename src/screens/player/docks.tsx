@@ -30,7 +30,6 @@ export function StopDock({
   onExpand: () => void;
 }) {
   const { palette: p } = useTheme();
-
   const safe = useSafeAreaInsets();
   if (view.dock === 'none') return null;
   return (
@@ -73,7 +72,6 @@ export function ActionDock({
   onExpand: () => void;
 }) {
   const { palette: p } = useTheme();
-
   const dock = view.actionDock;
   const point = c.currentPoint;
   if (!dock || !point) return null;
@@ -157,7 +155,6 @@ export function ActionDock({
 
 export function NextStepButton({ c, view }: { c: TourRunController; view: StopCardView }) {
   const { palette: p } = useTheme();
-
   return (
     <FilledButton
       label={view.nextStep.label}
@@ -173,7 +170,6 @@ export function NextStepButton({ c, view }: { c: TourRunController; view: StopCa
 
 export function CompletionDock({ c, view }: { c: TourRunController; view: StopCardView }) {
   const { palette: p } = useTheme();
-
   const prompt = useNotifier(RatingPrompt.instance);
   const next = c.nextPoint;
   const reporter = useRef(new NextPreviewReporter());

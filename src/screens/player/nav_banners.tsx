@@ -34,7 +34,6 @@ export function RerouteButton({ controller }: { controller: TourRunController })
       shown.current = false;
     };
   }, []);
-
   const reroute = async () => {
     if (busy) return;
     setBusy(true);
@@ -84,7 +83,6 @@ export function AlertBanner({
   testID?: string;
 }) {
   const { palette: p } = useTheme();
-
   const onWarn = color === p.warn;
   const ink = onWarn ? p.onFill : p.ink;
   return (
@@ -142,7 +140,6 @@ export function ManeuversSheet({
   onClose: () => void;
 }) {
   const { palette: p } = useTheme();
-
   const steps = useWalkOf(controller, (w) => w.activeSteps, Object.is);
   return (
     <AppSheet open={open} onClose={onClose} dark={p.dark}>
@@ -185,7 +182,6 @@ export function TurnBanner({
     hasSteps: w.activeSteps.length > 0,
   }));
   if (!model) return null;
-
   if (model.kind === 'offRoute') {
     return (
       <AlertBanner
@@ -264,7 +260,6 @@ export function TurnBanner({
 /** Points towards the stop, turned by the bearing relative to the walker; a walker without one. */
 export function NavArrow({ bearing }: { bearing: number | null }) {
   const { palette: p } = useTheme();
-
   return (
     <View style={styles.arrow} testID="nav-arrow">
       {bearing === null ? (
@@ -289,7 +284,6 @@ export function OptionalBanner({
   const { palette: p } = useTheme();
   const point = controller.script.points.get(pointId);
   if (!point) return null;
-
   return (
     <FloatingSurface radius={16} dark={p.dark} testID="optional-banner">
       <View style={styles.optional}>
@@ -330,7 +324,6 @@ export function OptionalBanner({
 /** "Stop n of m" with a list icon; opens the stops sheet. */
 export function ThreadStrip({ controller }: { controller: TourRunController }) {
   const { palette: p } = useTheme();
-
   return (
     <Pressable
       accessibilityRole="button"

@@ -96,7 +96,6 @@ export function StopSheet({ onCover }: { onCover?: (px: number) => void } = {}) 
     nextLegDistance: w.nextLegDistance,
     audioSpeed: w.audioSpeed,
   }));
-
   const point = walk.pointId === null ? null : (c.script.points.get(walk.pointId) ?? null);
   const sheet = useRef<SheetHandle>(null);
   const [expanded, setExpanded] = useState(false);
@@ -243,7 +242,6 @@ export function StopCardTop({
   onToggle: () => void;
 }) {
   const { palette: p } = useTheme();
-
   const point = c.currentPoint;
   if (!point) return null;
   return (
@@ -291,7 +289,6 @@ export function StopCardTop({
 
 export function PresenceBadge({ view, reading }: { view: StopCardView; reading: boolean }) {
   const { palette: p } = useTheme();
-
   if (view.onSite) {
     return (
       <View

@@ -61,7 +61,6 @@ export function StopBadge({
   visited: boolean;
 }) {
   const { palette: p } = useTheme();
-
   const kind = badgeKind(index, current, visited);
   const ring =
     kind === 'optional'
@@ -119,7 +118,6 @@ export function StopRow({
     meta: point ? stopMeta(w, point, index) : '',
   }));
   if (!point) return null;
-
   const current = row.current;
   const title = point.localizedTitle;
   const image = point.images[0] ?? null;
@@ -177,7 +175,6 @@ export function StopList({
   inSheet: boolean;
 }) {
   const { palette: p } = useTheme();
-
   return (
     <>
       {stopList(controller.script).map((entry, i) =>
@@ -207,7 +204,6 @@ function StopsSheetBody({ walk }: { walk: TourRunController }) {
   const { palette: p } = useTheme();
   // Sheets draw in the app root's portal, outside the player's context: the walk comes in as a prop.
   const controller = walk;
-
   const { height } = useWindowDimensions();
   return (
     <View style={{ maxHeight: height * 0.82 }} testID="stops-sheet">

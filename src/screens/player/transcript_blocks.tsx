@@ -44,7 +44,6 @@ export function Callout({
   testID?: string;
 }) {
   const { palette: p } = useTheme();
-
   const color = calloutColor(kind, p);
   const spec = CALLOUTS[kind];
   return (
@@ -85,7 +84,6 @@ export function BlocksPreview({
   onShowPlace: (lat: number, lon: number) => void;
 }) {
   const { palette: p } = useTheme();
-
   const lang = c.script.contentLanguage;
   const items = blocksPreview(variant, lang, {
     mode,
@@ -136,7 +134,6 @@ export function PhotoStop({
   onShowPlace: (lat: number, lon: number) => void;
 }) {
   const { palette: p } = useTheme();
-
   const { lat, lon, image } = block;
   return (
     <Callout kind="photo_stop" text={text}>
@@ -168,7 +165,6 @@ export function PhotoStop({
 
 export function NavWays({ c, block }: { c: TourRunController; block: AmbsBlock }) {
   const { palette: p } = useTheme();
-
   const ways = block.navWays();
   if (ways.length === 0) return null;
   const lang = c.script.contentLanguage;
@@ -219,7 +215,6 @@ export function NavWays({ c, block }: { c: TourRunController; block: AmbsBlock }
 
 export function NetworkNotice() {
   const { palette: p } = useTheme();
-
   return (
     <View
       style={[styles.notice, { backgroundColor: withAlpha(p.route, 0.08) }]}
@@ -239,7 +234,6 @@ export function NetworkNotice() {
  */
 export function Transcript({ openNow, children }: { openNow: boolean; children: ReactNode }) {
   const { palette: p } = useTheme();
-
   const [open, setOpen] = useState(openNow);
   const [wasOpenNow, setWasOpenNow] = useState(openNow);
   if (openNow !== wasOpenNow) {

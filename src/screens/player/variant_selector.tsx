@@ -24,7 +24,6 @@ import {
 
 export function VariantSelector({ c, point }: { c: TourRunController; point: AmbsPoint }) {
   const { palette: p } = useTheme();
-
   const [open, setOpen] = useState(false);
   const alive = useRef(true);
   useEffect(() => {

@@ -79,7 +79,6 @@ export function WalkingCard({
     hasBlocks: w.currentPoint ? deriveStopCard(w).hasBlocks : false,
   }));
   const point = walk.pointId === null ? null : (c.script.points.get(walk.pointId) ?? null);
-
   if (!point) return null;
   const view = walk;
   const menu: MenuItem[] = [];
@@ -205,7 +204,6 @@ export function WalkingCard({
 /** Distance and minutes to the stop; redrawn only when their text changes. */
 export function WalkingMeta() {
   const { palette: p } = useTheme();
-
   const meta = useWalk((w) =>
     walkingMeta(w.remainingOnRoute ?? w.distanceToCurrent, w.remainingMinutes),
   );
@@ -235,7 +233,6 @@ export type MenuItem = { id: string; label: string; onPress: () => void };
 /** The more-actions button and its menu, opened under the button. */
 export function MoreMenu({ items }: { items: MenuItem[] }) {
   const { palette: p } = useTheme();
-
   const anchor = useRef<View>(null);
   const [at, setAt] = useState<{ x: number; y: number } | null>(null);
   const { width } = useWindowDimensions();
