@@ -67,7 +67,7 @@ export function FloatingSurface({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  const { colors } = useTheme();
+  const { colors, scheme } = useTheme();
   const face: ViewStyle = dark
     ? {
         backgroundColor: '#1C1F22',
@@ -75,7 +75,7 @@ export function FloatingSurface({
         borderWidth: 0.8,
       }
     : { backgroundColor: withAlpha('#FFFFFF', 0.96), boxShadow: boxShadow(Amb.cardShadow) };
-  if (Amb.scheme === AmbScheme.highContrast) {
+  if (scheme === AmbScheme.highContrast) {
     // An outline that stands out from the map under the control, by day and at night.
     face.borderColor = dark ? AmbPalette.night.line : colors.line;
     face.borderWidth = 1.5;

@@ -20,6 +20,7 @@ import { StyleSheet, View } from 'react-native';
 import { useStoredTiles } from '../hooks/use_stored_tiles';
 import { platform } from '../platform';
 import { AmbTheme } from '../theme/palette';
+import { useTheme } from '../theme/use_theme';
 import { MapInk, walkStoredTilesStyle, walkVectorStyle } from './map_style';
 import { linkMapStyles } from './map_styles_web';
 import {
@@ -114,7 +115,7 @@ export function MapLibreWalkMap(props: WalkMapProps) {
   useLayoutEffect(() => {
     latest.current = props;
   });
-  const palette = AmbTheme.active;
+  const { palette } = useTheme();
   const tiles = useStoredTiles(controller.tourId);
   // Until the device has said whether the tour's tiles are stored, no map is made.
   const ready = tiles !== undefined;

@@ -356,7 +356,8 @@ describe('player screen', () => {
       await openWalk();
       await openMenu('stops');
       const sheet = () => within(screen.getByTestId('stops-sheet'));
-      const inkOf = (text: string) => StyleSheet.flatten(sheet().getByText(text).props.style).color;
+      const inkOf = (text: string | RegExp) =>
+        StyleSheet.flatten(sheet().getByText(text).props.style).color;
       const day = AmbPalette.resolve('light', 'light');
       expect(inkOf('Route stops')).toBe(day.ink);
       expect(inkOf('Stop 1')).toBe(day.ink);
