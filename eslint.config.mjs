@@ -32,7 +32,6 @@ const platformModules = {
         '**/platform/bindings*',
         '**/platform/*_native',
         '**/platform/*_web',
-        '**/platform/testing',
         '**/platform/files_node',
       ],
       message:
@@ -80,8 +79,20 @@ const themedText = {
     'Draw text with AppText from src/theme/text (a string key or a text in a step of the type scale).',
 };
 
-/** The restriction for a floor, with the domain code's own when it is domain code. */
-function floor(name, domain = false, paths = []) {
+/** The test doubles of the platform: for tests, benchmarks and each other only. */
+const testDoubles = {
+  regex: '(^|/)platform/testing(/|$)',
+  message: 'Test doubles stay out of the app: give the app its own module in src/platform.',
+};
+
+/** The same, reached from a port beside them. */
+const siblingTestDoubles = { ...testDoubles, regex: '^\\./testing(/|$)' };
+
+/**
+ * The restriction for a floor, with the domain code's own when it is domain
+ * code; `doubles` lists the test-double patterns that apply there.
+ */
+function floor(name, domain = false, paths = [], doubles = [testDoubles]) {
   return {
     paths,
     patterns: [
@@ -90,6 +101,7 @@ function floor(name, domain = false, paths = []) {
         group: above[name],
         message: `src/${name} imports nothing from a floor above it (see the floors in eslint.config.mjs).`,
       },
+      ...doubles,
     ],
   };
 }
@@ -133,15 +145,33 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [testDoubles] }] },
+  },
+  {
     files: ['src/models/**', 'src/l10n/**'],
-    rules: { 'no-restricted-imports': ['error', platformModules] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...platformModules.patterns, testDoubles] }],
+    },
   },
   {
     files: ['src/services/**'],
     rules: { 'no-restricted-imports': ['error', floor('services', true)] },
   },
   { files: ['src/lib/**'], rules: { 'no-restricted-imports': ['error', floor('lib')] } },
-  { files: ['src/platform/**'], rules: { 'no-restricted-imports': ['error', floor('platform')] } },
+  {
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        floor('platform', false, [], [testDoubles, siblingTestDoubles]),
+      ],
+    },
+  },
+  {
+    files: ['src/platform/testing/**'],
+    rules: { 'no-restricted-imports': ['error', floor('platform', false, [], [])] },
+  },
   { files: ['src/theme/**'], rules: { 'no-restricted-imports': ['error', floor('theme')] } },
   {
     files: ['src/navigation/**'],
@@ -153,7 +183,9 @@ export default tseslint.config(
   },
   {
     files: ['src/screens/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: [themedText] }] },
+    rules: {
+      'no-restricted-imports': ['error', { paths: [themedText], patterns: [testDoubles] }],
+    },
   },
   {
     files: [

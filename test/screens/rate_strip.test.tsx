@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setCurrentLang } from '../../src/l10n/strings';
-import { FakeClock } from '../../src/platform/clock';
+import { FakeClock } from '../../src/platform/testing/clock';
 import {
   RateStrip,
   STORE_REVIEW_DELAY_MS,

@@ -8,8 +8,8 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerOptions } from '../../server/app';
 import type { DemoContent, DemoTour } from '../../server/demo/types';
-import { FakeClock } from '../../src/platform/clock';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
+import { FakeClock } from '../../src/platform/testing/clock';
 import { Api, ApiException } from '../../src/services/api';
 import { DiskCache } from '../../src/services/disk_cache';
 import { NetStatus } from '../../src/services/net_status';

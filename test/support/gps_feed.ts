@@ -4,9 +4,9 @@
  * running watches, so that everything that reads the clock sees the fix's
  * handling time.
  */
-import type { FakeClock } from '../../src/platform/clock';
 import type { PositionFix } from '../../src/platform/location';
-import type { TestLocation } from '../../src/platform/location_test';
+import type { FakeClock } from '../../src/platform/testing/clock';
+import type { TestLocation } from '../../src/platform/testing/location';
 import type { SimFix } from './gps_sim';
 
 export function toPositionFix(f: SimFix): PositionFix {

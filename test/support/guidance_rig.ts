@@ -8,12 +8,12 @@
 import { Notifier } from '../../src/lib/notifier';
 import type { LatLng } from '../../src/models/geo';
 import type { AmbsScript } from '../../src/models/script';
-import { FakeAudioPlayer } from '../../src/platform/audio_test';
-import { FakeClock } from '../../src/platform/clock';
 import type { LocationService } from '../../src/platform/location';
-import { TestCompass, TestLocation } from '../../src/platform/location_test';
-import { RecordingNotifications } from '../../src/platform/notifications_test';
 import { SnapshotPreferences } from '../../src/platform/preferences';
+import { FakeAudioPlayer } from '../../src/platform/testing/audio';
+import { FakeClock } from '../../src/platform/testing/clock';
+import { TestCompass, TestLocation } from '../../src/platform/testing/location';
+import { RecordingNotifications } from '../../src/platform/testing/notifications';
 import type { NavigationRoute, NavigationRouteRequest } from '../../src/services/api';
 import { LiveGuidance, type RouteSource } from '../../src/services/live_guidance';
 import { SessionStore } from '../../src/services/session_store';

@@ -5,10 +5,10 @@
  */
 import { Notifier } from '../../src/lib/notifier';
 import { AmbsScript } from '../../src/models/script';
-import { FakeAudioPlayer, FakeTextToSpeech } from '../../src/platform/audio_test';
-import { FakeClock } from '../../src/platform/clock';
 import { SnapshotPreferences } from '../../src/platform/preferences';
-import { FakeVibration } from '../../src/platform/vibration_test';
+import { FakeAudioPlayer, FakeTextToSpeech } from '../../src/platform/testing/audio';
+import { FakeClock } from '../../src/platform/testing/clock';
+import { FakeVibration } from '../../src/platform/testing/vibration';
 import type { JsonValue } from '../../src/services/analytics';
 import { NavHaptics } from '../../src/services/haptics';
 import { SessionStore } from '../../src/services/session_store';

@@ -1,5 +1,5 @@
 import { tr } from '../../src/l10n/strings';
-import { RecordingLinks } from '../../src/platform/links_test';
+import { RecordingLinks } from '../../src/platform/testing/links';
 import {
   LoginForm,
   RegisterForm,

@@ -1,7 +1,7 @@
-import { FakeClock } from '../../src/platform/clock';
 import { FetchHttpClient } from '../../src/platform/http_fetch';
 import { SnapshotPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store';
+import { FakeClock } from '../../src/platform/testing/clock';
+import { MemorySecureStore } from '../../src/platform/testing/secure_store';
 import { Api, SESSION_KEYS } from '../../src/services/api';
 import { AUTHOR_EMAIL, PASSWORD, rejection, startApiEnv, type ApiEnv } from '../support/api_env';
 

@@ -12,7 +12,6 @@ import * as path from 'node:path';
 import { AssetEntry } from '../../src/models/asset';
 import { CatalogFormatError, FoodVenue, Tour } from '../../src/models/catalog';
 import { AmbsFormatError, AmbsScript } from '../../src/models/script';
-import { FakeClock } from '../../src/platform/clock';
 import { NodeFileSystem } from '../../src/platform/files_node';
 import {
   HttpBodyTooLargeError,
@@ -22,7 +21,8 @@ import {
 } from '../../src/platform/http';
 import { FetchHttpClient } from '../../src/platform/http_fetch';
 import { SnapshotPreferences } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store';
+import { FakeClock } from '../../src/platform/testing/clock';
+import { MemorySecureStore } from '../../src/platform/testing/secure_store';
 import { Api } from '../../src/services/api';
 import { AssetDownloadError, OfflineStore } from '../../src/services/offline_store';
 import { pointAppAt } from '../support/app_config';

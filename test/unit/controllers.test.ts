@@ -4,10 +4,10 @@ import {
   setCurrentLang,
   setRemoteStrings,
 } from '../../src/l10n/strings';
-import { RecordingAccessibility } from '../../src/platform/accessibility_test';
-import { ManualDeviceLocale } from '../../src/platform/device_locale_test';
 import { SnapshotPreferences, type PrefValue } from '../../src/platform/preferences';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
+import { RecordingAccessibility } from '../../src/platform/testing/accessibility';
+import { ManualDeviceLocale } from '../../src/platform/testing/device_locale';
 import { CITY_KEY, CityFilter } from '../../src/services/city_filter';
 import { LANG_KEY, languageCodeOf, LocaleController } from '../../src/services/locale';
 import { LANGUAGES_KEY, PACK_KEY_PREFIX, RemoteStrings } from '../../src/services/remote_strings';

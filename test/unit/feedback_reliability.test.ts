@@ -17,11 +17,11 @@
  * - within a queue, events first arrive in the order they were recorded.
  */
 import { Notifier } from '../../src/lib/notifier';
-import { FakeClock } from '../../src/platform/clock';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
 import { FetchHttpClient } from '../../src/platform/http_fetch';
 import { SnapshotPreferences, type PreferenceBackend } from '../../src/platform/preferences';
-import { MemorySecureStore } from '../../src/platform/secure_store';
+import { FakeClock } from '../../src/platform/testing/clock';
+import { MemorySecureStore } from '../../src/platform/testing/secure_store';
 import { Analytics, ANALYTICS_KEYS, type EventRecord } from '../../src/services/analytics';
 import { Api } from '../../src/services/api';
 import { RATING_OUTBOX_KEY, RatingOutbox } from '../../src/services/rating_outbox';

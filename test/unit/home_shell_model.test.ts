@@ -1,4 +1,4 @@
-import { FakeClock } from '../../src/platform/clock';
+import { FakeClock } from '../../src/platform/testing/clock';
 import {
   LostConnectionNotice,
   TabIndex,

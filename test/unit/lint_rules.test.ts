@@ -96,3 +96,34 @@ describe('text views', () => {
     expect(await messagesFor('src/theme/probe.tsx', rawText)).toEqual([]);
   });
 });
+
+describe('test doubles boundary', () => {
+  it.each([
+    ['src/screens/probe.tsx', '../platform/testing'],
+    ['src/widgets/probe.tsx', '../platform/testing/audio'],
+    ['src/services/probe.ts', '../platform/testing/clock'],
+    ['src/platform/probe.ts', './testing/location'],
+    ['src/platform/probe.ts', './testing'],
+    ['src/startup.ts', './platform/testing'],
+    ['src/lib/probe.ts', '../platform/testing'],
+    // The doubles keep to the platform's floor too.
+    ['src/platform/testing/probe.ts', '../../services/settings'],
+  ])('reports %s importing %s', async (file, from) => {
+    const messages = await messagesFor(
+      file,
+      `import * as t from '${from}';\nexport const x = t;\n`,
+    );
+    expect(messages.some((m) => m.startsWith('no-restricted-imports'))).toBe(true);
+  });
+
+  it.each([
+    ['src/platform/testing/probe.ts', './audio'],
+    ['test/unit/probe.ts', '../../src/platform/testing/clock'],
+    ['bench/probe.ts', '../src/platform/testing'],
+    ['src/services/probe.ts', './testing'],
+  ])('lets %s import %s', async (file, from) => {
+    expect(
+      await messagesFor(file, `import * as t from '${from}';\n\nexport const x = t;\n`),
+    ).toEqual([]);
+  });
+});

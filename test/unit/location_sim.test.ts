@@ -5,7 +5,6 @@
 import { AppConfig, DEFAULT_SETTINGS } from '../../src/config';
 import { haversineMeters, type LatLng } from '../../src/models/geo';
 import { AmbsScript } from '../../src/models/script';
-import { FakeClock } from '../../src/platform/clock';
 import { Polyline, simulatedWalkRoute } from '../../src/platform/gps_sim';
 import type { LocationService, PositionFix } from '../../src/platform/location';
 import {
@@ -14,8 +13,9 @@ import {
   switchableLocation,
   withSimulatedWalk,
 } from '../../src/platform/location_sim';
-import { TestLocation } from '../../src/platform/location_test';
 import { SnapshotPreferences } from '../../src/platform/preferences';
+import { FakeClock } from '../../src/platform/testing/clock';
+import { TestLocation } from '../../src/platform/testing/location';
 import { GPS_PROFILES } from '../../src/services/live_guidance';
 import { NavEngine } from '../../src/services/nav_engine';
 import { SETTINGS_KEYS } from '../../src/services/settings';

@@ -1,4 +1,3 @@
-import { FakeClock } from '../../src/platform/clock';
 import { joinPath } from '../../src/platform/files';
 import {
   encodePref,
@@ -6,6 +5,7 @@ import {
   type PreferenceBackend,
 } from '../../src/platform/preferences';
 import { createTestPlatform } from '../../src/platform/testing';
+import { FakeClock } from '../../src/platform/testing/clock';
 
 class MapBackend implements PreferenceBackend {
   readonly data = new Map<string, string>();

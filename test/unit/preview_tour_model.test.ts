@@ -1,7 +1,7 @@
 import { setCurrentLang } from '../../src/l10n/strings';
 import { AmbsScript } from '../../src/models/script';
-import { FakeAudioPlayer } from '../../src/platform/audio_test';
-import { FakeClock } from '../../src/platform/clock';
+import { FakeAudioPlayer } from '../../src/platform/testing/audio';
+import { FakeClock } from '../../src/platform/testing/clock';
 import { PreviewModel, _PreviewStop, previewStops } from '../../src/screens/preview_tour_model';
 
 const speech = (text: Record<string, string>) => ({ type: 'speech', text });

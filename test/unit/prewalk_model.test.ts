@@ -1,9 +1,9 @@
 import { setCurrentLang } from '../../src/l10n/strings';
 import { Notifier } from '../../src/lib/notifier';
-import { FakeClock } from '../../src/platform/clock';
 import type { LocationPermission } from '../../src/platform/location';
-import { TestLocation } from '../../src/platform/location_test';
 import { SnapshotPreferences } from '../../src/platform/preferences';
+import { FakeClock } from '../../src/platform/testing/clock';
+import { TestLocation } from '../../src/platform/testing/location';
 import {
   POSITION_WAIT_MS,
   PREFLIGHT_SEEN_PREFIX,

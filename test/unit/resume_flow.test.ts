@@ -11,7 +11,7 @@ import {
   type ReEntryInfo,
   type ResumeUi,
 } from '../../src/navigation/resume_model';
-import { flushMicrotasks } from '../../src/platform/clock';
+import { flushMicrotasks } from '../../src/platform/testing/clock';
 import { OfflineStore, apiScriptSource } from '../../src/services/offline_store';
 import { ActiveSession, SessionStore } from '../../src/services/session_store';
 import { FIXTURE, startApiEnv, type ApiEnv } from '../support/api_env';

@@ -1,5 +1,5 @@
-import { FakeAudioPlayer } from '../../src/platform/audio_test';
-import { RecordingNotifications } from '../../src/platform/notifications_test';
+import { FakeAudioPlayer } from '../../src/platform/testing/audio';
+import { RecordingNotifications } from '../../src/platform/testing/notifications';
 import { Notifications } from '../../src/services/notifications';
 import { SessionCoordinator, readNoticePayload } from '../../src/services/session_coordinator';
 import { TourRunController } from '../../src/services/tour_run';

@@ -1,5 +1,5 @@
-import { FakeClock } from '../../src/platform/clock';
 import { SnapshotPreferences, type PrefValue } from '../../src/platform/preferences';
+import { FakeClock } from '../../src/platform/testing/clock';
 import {
   ActiveSession,
   SESSION_KEYS,

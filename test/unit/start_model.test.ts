@@ -1,7 +1,7 @@
 import { setCurrentLang } from '../../src/l10n/strings';
 import { Notifier } from '../../src/lib/notifier';
 import { Tour } from '../../src/models/catalog';
-import { TestLocation } from '../../src/platform/location_test';
+import { TestLocation } from '../../src/platform/testing/location';
 import {
   StartModel,
   awayLabel,

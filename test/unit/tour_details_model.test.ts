@@ -1,8 +1,8 @@
 import { setCurrentLang } from '../../src/l10n/strings';
 import { CatalogDateTime, Tour } from '../../src/models/catalog';
 import { AmbsScript } from '../../src/models/script';
-import type { FakeAudioPlayer } from '../../src/platform/audio_test';
-import { flushMicrotasks } from '../../src/platform/clock';
+import type { FakeAudioPlayer } from '../../src/platform/testing/audio';
+import { flushMicrotasks } from '../../src/platform/testing/clock';
 import { ReviewRequests } from '../../src/screens/create_review_model';
 import {
   TourDetailsModel,

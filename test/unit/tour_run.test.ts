@@ -1,6 +1,6 @@
 import { setCurrentLang, tr } from '../../src/l10n/strings';
-import { flushMicrotasks } from '../../src/platform/clock';
 import { createTestPlatform } from '../../src/platform/testing';
+import { flushMicrotasks } from '../../src/platform/testing/clock';
 import { OfflineStore } from '../../src/services/offline_store';
 import { ActiveSession, SESSION_KEYS } from '../../src/services/session_store';
 import { SETTINGS_KEYS } from '../../src/services/settings';

@@ -3,12 +3,12 @@
  * makes, at random moments, and with writes that fail; a new controller over
  * what reached storage resumes at the last stored checkpoint.
  */
-import { FakeClock, flushMicrotasks } from '../../src/platform/clock';
 import {
   SnapshotPreferences,
   decodePref,
   type PreferenceBackend,
 } from '../../src/platform/preferences';
+import { FakeClock, flushMicrotasks } from '../../src/platform/testing/clock';
 import { ActiveSession, SESSION_KEYS } from '../../src/services/session_store';
 import type { TourRunController } from '../../src/services/tour_run';
 import { createRng } from '../support/prng';

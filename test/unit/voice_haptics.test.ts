@@ -1,8 +1,8 @@
 import { setCurrentLang } from '../../src/l10n/strings';
 import { RouteStep, type RouteStepInit } from '../../src/models/script';
-import { FakeTextToSpeech } from '../../src/platform/audio_test';
-import { FakeClock, flushMicrotasks } from '../../src/platform/clock';
-import { FakeVibration } from '../../src/platform/vibration_test';
+import { FakeTextToSpeech } from '../../src/platform/testing/audio';
+import { FakeClock, flushMicrotasks } from '../../src/platform/testing/clock';
+import { FakeVibration } from '../../src/platform/testing/vibration';
 import { browserPattern } from '../../src/platform/vibration_web';
 import { HAPTIC_PATTERNS, NavHaptics } from '../../src/services/haptics';
 import { _base, maneuverText } from '../../src/services/maneuver_text';

@@ -1,4 +1,4 @@
-import { RecordingAccessibility } from '../../src/platform/accessibility_test';
+import { RecordingAccessibility } from '../../src/platform/testing/accessibility';
 import { WalkAnnouncer, type WalkAnnouncementState } from '../../src/services/walk_announcer';
 
 const base: WalkAnnouncementState = {

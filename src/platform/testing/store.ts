@@ -1,4 +1,4 @@
-import type { StoreServices, UpdateInfo } from './device';
+import type { StoreServices, UpdateInfo } from '../device';
 
 /**
  * An app store scripted by hand (tests): set what the review availability and

@@ -1,5 +1,5 @@
-import type { LinkLauncher } from './device';
-import { isLaunchable } from './links';
+import type { LinkLauncher } from '../device';
+import { isLaunchable } from '../links';
 
 /** Links for tests: records every address opened; `refusing` makes every open answer false. */
 export class RecordingLinks implements LinkLauncher {

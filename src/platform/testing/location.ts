@@ -1,12 +1,12 @@
-import { haversineMeters, type LatLng } from '../models/geo';
-import type { Unsubscribe } from './connectivity';
+import { haversineMeters, type LatLng } from '../../models/geo';
+import type { Unsubscribe } from '../connectivity';
 import type {
   CompassService,
   LocationPermission,
   LocationService,
   PositionFix,
   WatchOptions,
-} from './location';
+} from '../location';
 
 type Watcher = {
   options: WatchOptions;

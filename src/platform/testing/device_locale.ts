@@ -1,4 +1,4 @@
-import type { ColorSchemePreference, DeviceLocale } from './device';
+import type { ColorSchemePreference, DeviceLocale } from '../device';
 
 /** A device language and light/dark preference set by hand (tests). */
 export class ManualDeviceLocale implements DeviceLocale {

@@ -1,4 +1,4 @@
-import type { LocalNotice, Notifications } from './device';
+import type { LocalNotice, Notifications } from '../device';
 
 /** Local notifications for tests: every call is recorded; taps are simulated with `tap`. */
 export class RecordingNotifications implements Notifications {

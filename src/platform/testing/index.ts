@@ -2,21 +2,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { RecordingAccessibility } from './accessibility_test';
-import { FakeAudioSystem, FakeTextToSpeech } from './audio_test';
+import { NodeFileSystem } from '../files_node';
+import { FetchHttpClient } from '../http_fetch';
+import type { Platform } from '../index';
+import { SnapshotPreferences, type PrefValue } from '../preferences';
+import { RecordingAccessibility } from './accessibility';
+import { FakeAudioSystem, FakeTextToSpeech } from './audio';
 import { FakeClock } from './clock';
 import { ManualConnectivity } from './connectivity';
-import { ManualDeviceLocale } from './device_locale_test';
-import { NodeFileSystem } from './files_node';
-import { FetchHttpClient } from './http_fetch';
-import type { Platform } from './index';
-import { RecordingLinks } from './links_test';
-import { TestCompass, TestLocation } from './location_test';
-import { RecordingNotifications } from './notifications_test';
-import { SnapshotPreferences, type PrefValue } from './preferences';
+import { ManualDeviceLocale } from './device_locale';
+import { RecordingLinks } from './links';
+import { TestCompass, TestLocation } from './location';
+import { RecordingNotifications } from './notifications';
 import { MemorySecureStore } from './secure_store';
-import { ScriptedStoreServices } from './store_test';
-import { FakeVibration } from './vibration_test';
+import { ScriptedStoreServices } from './store';
+import { FakeVibration } from './vibration';
 
 export type TestPlatform = Platform & {
   readonly clock: FakeClock;

@@ -14,10 +14,10 @@ import {
   type ProcessingState,
   type SpeakResult,
   type TextToSpeech,
-} from './audio';
-import { PlayWait, StateListeners } from './audio_parts';
-import type { Clock, TimerHandle } from './clock';
-import type { Unsubscribe } from './connectivity';
+} from '../audio';
+import { PlayWait, StateListeners } from '../audio_parts';
+import type { Clock, TimerHandle } from '../clock';
+import type { Unsubscribe } from '../connectivity';
 
 export type FakeSourceScript = {
   /** Length of the story; null when the player never learns it. */

@@ -1,4 +1,4 @@
-import type { AccessibilityPort } from './accessibility';
+import type { AccessibilityPort } from '../accessibility';
 
 /** Records what would be announced; the contrast setting is set by hand (tests). */
 export class RecordingAccessibility implements AccessibilityPort {

@@ -1,4 +1,4 @@
-import type { HapticClick, Vibration } from './device';
+import type { HapticClick, Vibration } from '../device';
 
 /** Vibration for tests: records what was played; `vibrator` null gives no answer, `failing` throws. */
 export class FakeVibration implements Vibration {
