@@ -64,7 +64,7 @@ export class ApiException extends Error {
 }
 
 /** Preference and secure-store keys of the account session. */
-export const SESSION_KEYS = {
+export const API_KEYS = {
   accessToken: 'amb_token',
   refreshToken: 'amb_refresh_token',
   userName: 'amb_user_name',
@@ -74,13 +74,13 @@ export const SESSION_KEYS = {
 } as const;
 
 const PROFILE_KEYS = [
-  SESSION_KEYS.userName,
-  SESSION_KEYS.userEmail,
-  SESSION_KEYS.userRole,
-  SESSION_KEYS.emailVerified,
+  API_KEYS.userName,
+  API_KEYS.userEmail,
+  API_KEYS.userRole,
+  API_KEYS.emailVerified,
 ] as const;
 
-const TOKEN_KEYS = [SESSION_KEYS.accessToken, SESSION_KEYS.refreshToken] as const;
+const TOKEN_KEYS = [API_KEYS.accessToken, API_KEYS.refreshToken] as const;
 
 /** Fixed texts of the client, not taken from the string table. */
 const SESSION_EXPIRED = 'Сессия истекла. Войдите снова';
@@ -259,12 +259,12 @@ export class Api extends Notifier {
         return this._prefs.getString(key);
       }
     };
-    this.accessToken = await token(SESSION_KEYS.accessToken);
-    this.refreshToken = await token(SESSION_KEYS.refreshToken);
-    this.userName = this._prefs.getString(SESSION_KEYS.userName) ?? '';
-    this.userEmail = this._prefs.getString(SESSION_KEYS.userEmail) ?? '';
-    this.userRole = this._prefs.getString(SESSION_KEYS.userRole) ?? 'tourist';
-    this.emailVerified = this._prefs.getBool(SESSION_KEYS.emailVerified) ?? false;
+    this.accessToken = await token(API_KEYS.accessToken);
+    this.refreshToken = await token(API_KEYS.refreshToken);
+    this.userName = this._prefs.getString(API_KEYS.userName) ?? '';
+    this.userEmail = this._prefs.getString(API_KEYS.userEmail) ?? '';
+    this.userRole = this._prefs.getString(API_KEYS.userRole) ?? 'tourist';
+    this.emailVerified = this._prefs.getBool(API_KEYS.emailVerified) ?? false;
   }
 
   get _headers(): Record<string, string> {
@@ -463,18 +463,18 @@ export class Api extends Notifier {
     this.userRole = text('role', 'tourist');
     this.emailVerified = _member(profile, 'email_verified') === true;
     await this._storeTokens(this.accessToken, this.refreshToken);
-    await this._prefs.setString(SESSION_KEYS.userName, this.userName);
-    await this._prefs.setString(SESSION_KEYS.userEmail, this.userEmail);
-    await this._prefs.setString(SESSION_KEYS.userRole, this.userRole);
-    await this._prefs.setBool(SESSION_KEYS.emailVerified, this.emailVerified);
+    await this._prefs.setString(API_KEYS.userName, this.userName);
+    await this._prefs.setString(API_KEYS.userEmail, this.userEmail);
+    await this._prefs.setString(API_KEYS.userRole, this.userRole);
+    await this._prefs.setBool(API_KEYS.emailVerified, this.emailVerified);
     this.notifyListeners();
   }
 
   private async _storeTokens(access: string | null, refresh: string | null): Promise<void> {
     const put = (key: string, value: string | null) =>
       value === null ? this._secure.remove(key) : this._secure.set(key, value);
-    await put(SESSION_KEYS.accessToken, access);
-    await put(SESSION_KEYS.refreshToken, refresh);
+    await put(API_KEYS.accessToken, access);
+    await put(API_KEYS.refreshToken, refresh);
   }
 
   /** Signs out locally: memory, secure store and preferences, then listeners. */

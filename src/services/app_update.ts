@@ -5,7 +5,9 @@ import { platform } from '../platform/index';
 import type { Preferences } from '../platform/preferences';
 import { appSnacks, type AppSnackBar } from '../theme/snack';
 
-export const APP_UPDATE_LAST_CHECK_KEY = 'app_update_last_check';
+export const APP_UPDATE_KEYS = {
+  lastCheck: 'app_update_last_check',
+} as const;
 
 /** How long an update once found is left alone before the store is asked again. */
 export const UPDATE_RECHECK_MS = 86_400_000;
@@ -78,12 +80,12 @@ export class AppUpdate {
   private async _check({ stillShown }: CheckOnLaunchOptions): Promise<void> {
     const store = this._store;
     if (!store) return;
-    const last = this._prefs.getInt(APP_UPDATE_LAST_CHECK_KEY) ?? 0;
+    const last = this._prefs.getInt(APP_UPDATE_KEYS.lastCheck) ?? 0;
     if (this._clock.now() - last < UPDATE_RECHECK_MS) return;
 
     const info = await store.checkUpdate();
     if (!info.available) return;
-    await this._prefs.setInt(APP_UPDATE_LAST_CHECK_KEY, this._clock.now());
+    await this._prefs.setInt(APP_UPDATE_KEYS.lastCheck, this._clock.now());
 
     if (info.priority > IMMEDIATE_PRIORITY_ABOVE && info.immediateAllowed) {
       await store.startUpdate('immediate');

@@ -2,7 +2,9 @@ import { Notifier } from '../lib/notifier';
 import { platform } from '../platform/index';
 import type { Preferences } from '../platform/preferences';
 
-export const CITY_KEY = 'amb_city';
+export const CITY_FILTER_KEYS = {
+  city: 'amb_city',
+} as const;
 
 /** The city chosen for the start screen and the catalog; "" for all cities. */
 export class CityFilter extends Notifier {
@@ -23,7 +25,7 @@ export class CityFilter extends Notifier {
   }
 
   async restore(): Promise<void> {
-    const stored = this._prefs.getString(CITY_KEY) ?? '';
+    const stored = this._prefs.getString(CITY_FILTER_KEYS.city) ?? '';
     if (stored === this.city) return;
     this.city = stored;
     this.notifyListeners();
@@ -34,7 +36,7 @@ export class CityFilter extends Notifier {
     if (city === this.city) return;
     this.city = city;
     this.notifyListeners();
-    if (city !== '') await this._prefs.setString(CITY_KEY, city);
-    else await this._prefs.remove(CITY_KEY);
+    if (city !== '') await this._prefs.setString(CITY_FILTER_KEYS.city, city);
+    else await this._prefs.remove(CITY_FILTER_KEYS.city);
   }
 }

@@ -5,7 +5,9 @@ import { platform } from '../platform/index';
 import type { Preferences } from '../platform/preferences';
 import { RemoteStrings } from './remote_strings';
 
-export const LANG_KEY = 'amb_lang';
+export const LOCALE_KEYS = {
+  language: 'amb_lang',
+} as const;
 
 /** Deprecated ISO 639 codes and their preferred values in the IANA language subtag registry. */
 const DEPRECATED_LANGUAGE_CODES: ReadonlyMap<string, string> = new Map([
@@ -80,7 +82,7 @@ export class LocaleController extends Notifier {
    */
   async init(): Promise<void> {
     await this._remote.loadLanguages();
-    const chosen = this._prefs.getString(LANG_KEY);
+    const chosen = this._prefs.getString(LOCALE_KEYS.language);
     const lang =
       chosen !== null && this._remote.languages.has(chosen) ? chosen : this._deviceLanguage();
     setCurrentLang(lang);
@@ -92,7 +94,7 @@ export class LocaleController extends Notifier {
   async setLang(code: string): Promise<void> {
     if (!this._remote.languages.has(code) || code === currentLang) return;
     setCurrentLang(code);
-    await this._prefs.setString(LANG_KEY, code);
+    await this._prefs.setString(LOCALE_KEYS.language, code);
     await this._remote.applyCached(code);
     this.notifyListeners();
     this._refreshInBackground(code);

@@ -13,7 +13,9 @@ import { Analytics } from './analytics';
 import { Api } from './api';
 import { NetStatus } from './net_status';
 
-export const RATING_OUTBOX_KEY = 'amb_rating_outbox_v1';
+export const RATING_OUTBOX_KEYS = {
+  outbox: 'amb_rating_outbox_v1',
+} as const;
 
 /** One waiting rating, keys in their stored order. */
 export type OutboxRecord = {
@@ -211,7 +213,7 @@ export class RatingOutbox {
 
   /** The stored list; absent, empty or not a JSON array gives an empty list. */
   private _load(): unknown[] {
-    const text = this._ports.prefs.getString(RATING_OUTBOX_KEY);
+    const text = this._ports.prefs.getString(RATING_OUTBOX_KEYS.outbox);
     if (text === null || text === '') return [];
     try {
       const value: unknown = JSON.parse(text);
@@ -222,7 +224,7 @@ export class RatingOutbox {
   }
 
   private _write(list: readonly unknown[]): Promise<void> {
-    return this._ports.prefs.setString(RATING_OUTBOX_KEY, JSON.stringify(list));
+    return this._ports.prefs.setString(RATING_OUTBOX_KEYS.outbox, JSON.stringify(list));
   }
 
   /** Removes the connectivity listener. */

@@ -6,9 +6,13 @@ import { type HttpClient, utf8 } from '../platform/http';
 import { platform } from '../platform/index';
 import type { Preferences } from '../platform/preferences';
 
-export const LANGUAGES_KEY = 'amb_i18n_languages';
-export const PACK_KEY_PREFIX = 'amb_i18n_pack_';
-export const VERSION_KEY_PREFIX = 'amb_i18n_version_';
+export const REMOTE_STRINGS_KEYS = {
+  languages: 'amb_i18n_languages',
+  /** + language code: the stored string pack. */
+  packPrefix: 'amb_i18n_pack_',
+  /** + language code: the version of the stored pack. */
+  versionPrefix: 'amb_i18n_version_',
+} as const;
 
 export const LANGUAGES_TIMEOUT_MS = 8000;
 export const PACK_TIMEOUT_MS = 10000;
@@ -104,7 +108,7 @@ export class RemoteStrings {
 
   /** Applies the stored language list, then asks the service (at most 8 s) for a newer one. */
   async loadLanguages(): Promise<void> {
-    const stored = this._prefs.getString(LANGUAGES_KEY);
+    const stored = this._prefs.getString(REMOTE_STRINGS_KEYS.languages);
     if (stored !== null) this._applyLanguages(stored);
     try {
       const text = await this._get('/i18n/languages', LANGUAGES_TIMEOUT_MS);
@@ -112,7 +116,7 @@ export class RemoteStrings {
       // Only a list that reads whole replaces the stored one.
       const parsed = parseLanguages(text);
       this.languages = parsed;
-      await this._prefs.setString(LANGUAGES_KEY, text);
+      await this._prefs.setString(REMOTE_STRINGS_KEYS.languages, text);
     } catch {
       // Offline, slow or broken: the stored list stays in force.
     }
@@ -142,8 +146,8 @@ export class RemoteStrings {
       const text = await this._get('/i18n/' + encodeURIComponent(lang), PACK_TIMEOUT_MS);
       if (text === null) return;
       const { version, strings } = parsePack(text);
-      const packKey = PACK_KEY_PREFIX + lang;
-      const versionKey = VERSION_KEY_PREFIX + lang;
+      const packKey = REMOTE_STRINGS_KEYS.packPrefix + lang;
+      const versionKey = REMOTE_STRINGS_KEYS.versionPrefix + lang;
       // The stored pack is current only when it is there and reads; a broken one is replaced.
       if (
         version !== '' &&
@@ -164,7 +168,7 @@ export class RemoteStrings {
 
   /** The texts of the stored pack of a language, or null when none is stored or it does not read. */
   private _storedPack(lang: string): Map<string, string> | null {
-    const stored = this._prefs.getString(PACK_KEY_PREFIX + lang);
+    const stored = this._prefs.getString(REMOTE_STRINGS_KEYS.packPrefix + lang);
     if (stored === null) return null;
     try {
       return parsePack(stored).strings;

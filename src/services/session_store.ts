@@ -16,7 +16,7 @@ import type { Clock } from '../platform/clock';
 import { platform } from '../platform/index';
 import type { Preferences } from '../platform/preferences';
 
-export const SESSION_KEYS = {
+export const SESSION_STORE_KEYS = {
   active: 'amb_active_session_v1',
   progress: 'amb_tour_progress_v1',
   finished: 'amb_finished_tours_v1',
@@ -338,15 +338,16 @@ export class SessionStore extends Notifier {
 
   /** The active record, or null. An unreadable record is removed. */
   load(): ActiveSession | null {
-    const raw = this._prefs.getString(SESSION_KEYS.active);
+    const raw = this._prefs.getString(SESSION_STORE_KEYS.active);
     if (raw === null) {
-      if (this._prefs.has(SESSION_KEYS.active)) void this._prefs.remove(SESSION_KEYS.active);
+      if (this._prefs.has(SESSION_STORE_KEYS.active))
+        void this._prefs.remove(SESSION_STORE_KEYS.active);
       return null;
     }
     const o = decodeObject(raw);
     const session = o ? ActiveSession.fromJson(o, this._clock.now()) : null;
     if (!session) {
-      void this._prefs.remove(SESSION_KEYS.active);
+      void this._prefs.remove(SESSION_STORE_KEYS.active);
       return null;
     }
     return session;
@@ -361,7 +362,7 @@ export class SessionStore extends Notifier {
     const now = this._clock.now();
     session.lastActivityAt = now;
     const active = () =>
-      this._prefs.setString(SESSION_KEYS.active, JSON.stringify(session.toJson()));
+      this._prefs.setString(SESSION_STORE_KEYS.active, JSON.stringify(session.toJson()));
     const writes: Promise<void>[] = [];
     if (isFinalStatus(session.status)) {
       writes.push(...this._writeProgressOrHistory(session, now), active());
@@ -374,7 +375,7 @@ export class SessionStore extends Notifier {
 
   /** Removes the active record; progress and history stay. */
   clear(): Promise<void> {
-    const done = this._prefs.remove(SESSION_KEYS.active);
+    const done = this._prefs.remove(SESSION_STORE_KEYS.active);
     this._raise();
     return done;
   }
@@ -387,7 +388,7 @@ export class SessionStore extends Notifier {
   progressFor(tourId: string): Json | null {
     const entry = this._progress()[tourId];
     if (isObject(entry)) return entry;
-    const legacyKey = SESSION_KEYS.legacyProgressPrefix + tourId;
+    const legacyKey = SESSION_STORE_KEYS.legacyProgressPrefix + tourId;
     const legacy = this._prefs.getString(legacyKey);
     if (this._prefs.has(legacyKey)) void this._prefs.remove(legacyKey);
     if (legacy) return { point_id: legacy, point_index: -1 };
@@ -439,8 +440,8 @@ export class SessionStore extends Notifier {
   clearProgressFor(tourId: string): Promise<void> {
     const progress = this._progress();
     delete progress[tourId];
-    const writes = [this._prefs.setString(SESSION_KEYS.progress, JSON.stringify(progress))];
-    if (this.load()?.tourId === tourId) writes.push(this._prefs.remove(SESSION_KEYS.active));
+    const writes = [this._prefs.setString(SESSION_STORE_KEYS.progress, JSON.stringify(progress))];
+    if (this.load()?.tourId === tourId) writes.push(this._prefs.remove(SESSION_STORE_KEYS.active));
     this._raise();
     return Promise.all(writes).then(() => undefined);
   }
@@ -451,11 +452,11 @@ export class SessionStore extends Notifier {
   }
 
   private _progress(): Json {
-    return decodeObject(this._prefs.getString(SESSION_KEYS.progress)) ?? {};
+    return decodeObject(this._prefs.getString(SESSION_STORE_KEYS.progress)) ?? {};
   }
 
   private _finishedList(): FinishedTourEntry[] {
-    const raw = this._prefs.getString(SESSION_KEYS.finished);
+    const raw = this._prefs.getString(SESSION_STORE_KEYS.finished);
     if (raw === null) return [];
     try {
       const v: unknown = JSON.parse(raw);
@@ -491,7 +492,10 @@ export class SessionStore extends Notifier {
         ),
       );
       writes.push(
-        this._prefs.setString(SESSION_KEYS.finished, JSON.stringify(list.map((e) => e.toJson()))),
+        this._prefs.setString(
+          SESSION_STORE_KEYS.finished,
+          JSON.stringify(list.map((e) => e.toJson())),
+        ),
       );
     } else {
       progress[session.tourId] = {
@@ -506,7 +510,7 @@ export class SessionStore extends Notifier {
         updated_at: formatLocalDateTime(now),
       };
     }
-    writes.push(this._prefs.setString(SESSION_KEYS.progress, JSON.stringify(progress)));
+    writes.push(this._prefs.setString(SESSION_STORE_KEYS.progress, JSON.stringify(progress)));
     return writes;
   }
 }

@@ -4,7 +4,9 @@ import { platform } from '../platform/index';
 import type { Preferences } from '../platform/preferences';
 import { Amb, AmbScheme, parseAmbScheme } from '../theme/colors';
 
-export const SCHEME_KEY = 'ui_scheme';
+export const THEME_CONTROLLER_KEYS = {
+  scheme: 'ui_scheme',
+} as const;
 
 /**
  * The app colour scheme; the scheme in force lives in `Amb.scheme`. It is the
@@ -54,7 +56,7 @@ export class ThemeController extends Notifier {
    * the device's contrast setting, and follows that setting from then on.
    */
   async init(): Promise<void> {
-    const stored = parseAmbScheme(this._prefs.getString(SCHEME_KEY));
+    const stored = parseAmbScheme(this._prefs.getString(THEME_CONTROLLER_KEYS.scheme));
     if (stored) this._chosen = stored;
     if (this._a11y) {
       this._unwatch?.();
@@ -76,7 +78,7 @@ export class ThemeController extends Notifier {
     this._apply();
     // A choice hidden by the device's setting still changes the picker.
     this.notifyListeners();
-    await this._prefs.setString(SCHEME_KEY, scheme);
+    await this._prefs.setString(THEME_CONTROLLER_KEYS.scheme, scheme);
   }
 
   private _apply(): void {

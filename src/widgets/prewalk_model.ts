@@ -16,8 +16,10 @@ import {
 import type { Preferences } from '../platform/preferences';
 import type { AnalyticsPayload } from '../services/analytics';
 
-/** The preference prefix: the walker once continued from this tour's sheet. */
-export const PREFLIGHT_SEEN_PREFIX = 'amb_preflight_';
+export const PREWALK_KEYS = {
+  /** + tour id: the walker once continued from this tour's sheet. */
+  seenPrefix: 'amb_preflight_',
+} as const;
 
 /** How long the sheet waits for a current position. */
 export const POSITION_WAIT_MS = 3000;
@@ -75,7 +77,7 @@ export async function confirmPreflight(
   if (options.mayContinue && hasPointId(options.progress)) {
     if (downloaded || ports.net.hasNetwork) return true;
   }
-  const key = PREFLIGHT_SEEN_PREFIX + tourId;
+  const key = PREWALK_KEYS.seenPrefix + tourId;
   const seen = ports.prefs.getBool(key) ?? false;
   const start = await readLocation(ports.location);
   if (seen && downloaded && locationReady(start)) return true;

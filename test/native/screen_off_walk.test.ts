@@ -66,7 +66,7 @@ import { WALK_LOCATION_TASK } from '../../src/platform/location_native';
 import { FakeClock } from '../../src/platform/testing/clock';
 import { Api } from '../../src/services/api';
 import { SessionCoordinator } from '../../src/services/session_coordinator';
-import { SESSION_KEYS } from '../../src/services/session_store';
+import { SESSION_STORE_KEYS } from '../../src/services/session_store';
 import { startUp } from '../../src/startup';
 import { pointAppAt } from '../support/app_config';
 import { FIXTURE_TOUR_ID, fixtureContent } from '../support/demo_fixture';
@@ -100,7 +100,7 @@ async function walkerAt(at: { lat: number; lon: number }): Promise<void> {
 
 /** What the app has written of the live walk, read back from the phone's storage. */
 async function storedWalk(): Promise<Record<string, unknown> | null> {
-  const text = await AsyncStorage.getItem(`velistra.pref.${SESSION_KEYS.active}`);
+  const text = await AsyncStorage.getItem(`velistra.pref.${SESSION_STORE_KEYS.active}`);
   return text === null
     ? null
     : (JSON.parse((JSON.parse(text) as { v: string }).v) as Record<string, unknown>);

@@ -17,11 +17,11 @@ jest.mock('expo-secure-store', () => ({
 }));
 
 import { expoSecureStore } from '../../src/platform/secure_store_native';
-import { SESSION_KEYS } from '../../src/services/api';
+import { API_KEYS } from '../../src/services/api';
 
 describe('Android secrets over expo-secure-store', () => {
   it('keeps, reads and forgets the account tokens under keys the store accepts', async () => {
-    for (const key of [SESSION_KEYS.accessToken, SESSION_KEYS.refreshToken]) {
+    for (const key of [API_KEYS.accessToken, API_KEYS.refreshToken]) {
       await expect(expoSecureStore.get(key)).resolves.toBeNull();
       await expoSecureStore.set(key, `${key}-value`);
       await expect(expoSecureStore.get(key)).resolves.toBe(`${key}-value`);

@@ -13,7 +13,7 @@ import type { HttpClient, HttpRequest } from '../../src/platform/http';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
 import { homeTab } from '../../src/screens/home_shell_model';
 import { OfflineStore } from '../../src/services/offline_store';
-import { SESSION_KEYS } from '../../src/services/session_store';
+import { SESSION_STORE_KEYS } from '../../src/services/session_store';
 import { startUp } from '../../src/startup';
 import { loginPrompts } from '../../src/widgets/login_prompt_sheet';
 import { FIXTURE } from '../support/api_env';
@@ -106,8 +106,8 @@ beforeAll(async () => {
 afterEach(async () => {
   http.heal();
   p.connectivity.set(['wifi']);
-  await p.prefs.remove(SESSION_KEYS.progress);
-  await p.prefs.remove(SESSION_KEYS.finished);
+  await p.prefs.remove(SESSION_STORE_KEYS.progress);
+  await p.prefs.remove(SESSION_STORE_KEYS.finished);
 });
 
 afterAll(async () => {
@@ -291,7 +291,7 @@ describe('tour details', () => {
       arrange: async () => {
         http.fail(/\/script$/);
         await p.prefs.setString(
-          SESSION_KEYS.progress,
+          SESSION_STORE_KEYS.progress,
           progressOf('rome-night', { point_id: 'b', point_index: 1, total_points: 9 }),
         );
       },
@@ -321,7 +321,7 @@ describe('tour details', () => {
       tourId: 'kazan-old',
       arrange: () =>
         p.prefs.setString(
-          SESSION_KEYS.progress,
+          SESSION_STORE_KEYS.progress,
           progressOf('kazan-old', { point_id: 'b', point_index: 1, total_points: 9 }),
         ),
       check: () => {
@@ -337,7 +337,7 @@ describe('tour details', () => {
     {
       name: 'finished before: asks how the walk was',
       tourId: 'kazan-old',
-      arrange: () => p.prefs.setString(SESSION_KEYS.finished, finishedOf('kazan-old')),
+      arrange: () => p.prefs.setString(SESSION_STORE_KEYS.finished, finishedOf('kazan-old')),
       check: () => {
         expect(screen.getByTestId('rate-strip')).toBeTruthy();
         expect(screen.getByText(tr('rate.promptFinished'))).toBeTruthy();

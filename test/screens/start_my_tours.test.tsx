@@ -9,7 +9,7 @@ import { homeTab } from '../../src/screens/home_shell_model';
 import { CityFilter } from '../../src/services/city_filter';
 import { LocaleController } from '../../src/services/locale';
 import { RatingPrompt } from '../../src/services/rating_prompt';
-import { SESSION_KEYS, SessionStore } from '../../src/services/session_store';
+import { SESSION_STORE_KEYS, SessionStore } from '../../src/services/session_store';
 import { Settings } from '../../src/services/settings';
 import { startUp } from '../../src/startup';
 import { FIXTURE } from '../support/api_env';
@@ -150,7 +150,7 @@ describe('start tab', () => {
       return `${d.getFullYear()}-${z(d.getMonth() + 1)}-${z(d.getDate())}T${z(d.getHours())}:${z(d.getMinutes())}:00.000`;
     };
     await p.prefs.setString(
-      SESSION_KEYS.finished,
+      SESSION_STORE_KEYS.finished,
       JSON.stringify([
         {
           tour_id: 'rome-walk',
@@ -186,7 +186,7 @@ describe('my tours page', () => {
     await act(() => LocaleController.instance.setLang('en'));
     await act(() => RatingPrompt.instance.init());
     await p.prefs.setString(
-      SESSION_KEYS.progress,
+      SESSION_STORE_KEYS.progress,
       JSON.stringify({
         'kazan-old': {
           tour_title: 'Old Kazan',
@@ -198,7 +198,7 @@ describe('my tours page', () => {
       }),
     );
     await p.prefs.setString(
-      SESSION_KEYS.finished,
+      SESSION_STORE_KEYS.finished,
       JSON.stringify([
         {
           tour_id: 'city-lights',
@@ -234,8 +234,8 @@ describe('my tours page', () => {
 
   it('is empty for a guest with nothing kept, and "Find a tour" leads to the catalog', async () => {
     await act(() => LocaleController.instance.setLang('en'));
-    await p.prefs.remove(SESSION_KEYS.progress);
-    await p.prefs.remove(SESSION_KEYS.finished);
+    await p.prefs.remove(SESSION_STORE_KEYS.progress);
+    await p.prefs.remove(SESSION_STORE_KEYS.finished);
     expect(SessionStore.instance.unfinished()).toEqual([]);
     act(() => navigationRef.navigate('my_tours'));
     expect(await screen.findByTestId('my-tours-empty')).toBeTruthy();

@@ -12,7 +12,7 @@ import { PhotoGalleryScreen } from '../../src/screens/photo_gallery_screen';
 import { PlayerControllerContext } from '../../src/screens/player/player_context';
 import { StopSheet } from '../../src/screens/player/stop_sheet';
 import { WalkingCard } from '../../src/screens/player/walking_card';
-import { ActiveSession, SESSION_KEYS } from '../../src/services/session_store';
+import { ActiveSession, SESSION_STORE_KEYS } from '../../src/services/session_store';
 import type { TourRunController } from '../../src/services/tour_run';
 import { type AppDialogs, DialogHost, appDialogs } from '../../src/theme/dialog';
 import { pointAppAt } from '../support/app_config';
@@ -272,7 +272,7 @@ describe('stop card', () => {
   it('a saved version the stop no longer has shows and names the one that plays', async () => {
     const h = runHarness({ script });
     await h.prefs.setString(
-      SESSION_KEYS.active,
+      SESSION_STORE_KEYS.active,
       JSON.stringify(
         new ActiveSession({
           tourId: 't1',

@@ -2,7 +2,7 @@ import { FetchHttpClient } from '../../src/platform/http_fetch';
 import { SnapshotPreferences } from '../../src/platform/preferences';
 import { FakeClock } from '../../src/platform/testing/clock';
 import { MemorySecureStore } from '../../src/platform/testing/secure_store';
-import { Api, SESSION_KEYS } from '../../src/services/api';
+import { Api, API_KEYS } from '../../src/services/api';
 import { AUTHOR_EMAIL, PASSWORD, rejection, startApiEnv, type ApiEnv } from '../support/api_env';
 
 /** A token of the service's shape whose payload is `claims` (any text when not an object). */
@@ -83,8 +83,8 @@ describe('the account session against the tour service', () => {
     ]);
     expect(notified).toBe(1);
     expect(env.requests).toEqual(['POST /api/auth/login', 'GET /api/auth/me']);
-    expect(p.secure.values.get(SESSION_KEYS.accessToken)).toBe(api.accessToken);
-    expect(p.secure.values.get(SESSION_KEYS.refreshToken)).toBe(api.refreshToken);
+    expect(p.secure.values.get(API_KEYS.accessToken)).toBe(api.accessToken);
+    expect(p.secure.values.get(API_KEYS.refreshToken)).toBe(api.refreshToken);
     expect(p.prefs.keys().sort()).toEqual(
       ['amb_email_verified', 'amb_user_email', 'amb_user_name', 'amb_user_role'].sort(),
     );
@@ -100,13 +100,13 @@ describe('the account session against the tour service', () => {
     const { p, api } = env;
     const [access, refresh] = [api.accessToken!, api.refreshToken!];
     p.secure.values.clear();
-    await p.prefs.setString(SESSION_KEYS.accessToken, access);
-    await p.prefs.setString(SESSION_KEYS.refreshToken, refresh);
+    await p.prefs.setString(API_KEYS.accessToken, access);
+    await p.prefs.setString(API_KEYS.refreshToken, refresh);
     const again = await env.restart();
     expect([again.accessToken, again.refreshToken]).toEqual([access, refresh]);
-    expect(p.secure.values.get(SESSION_KEYS.accessToken)).toBe(access);
-    expect(p.prefs.getString(SESSION_KEYS.accessToken)).toBeNull();
-    expect(p.prefs.getString(SESSION_KEYS.refreshToken)).toBeNull();
+    expect(p.secure.values.get(API_KEYS.accessToken)).toBe(access);
+    expect(p.prefs.getString(API_KEYS.accessToken)).toBeNull();
+    expect(p.prefs.getString(API_KEYS.refreshToken)).toBeNull();
   });
 
   it('keeps tokens in the preferences while the secure store fails', async () => {
@@ -191,7 +191,7 @@ describe('the account session against the tour service', () => {
     expect(tours).toHaveLength(1);
     expect(env.requests).toEqual(['POST /api/auth/refresh', 'GET /api/tours/my']);
     expect(env.api.accessToken).not.toBe(first);
-    expect(env.p.secure.values.get(SESSION_KEYS.accessToken)).toBe(env.api.accessToken);
+    expect(env.p.secure.values.get(API_KEYS.accessToken)).toBe(env.api.accessToken);
     expect(notified).toBe(1); // the refresh itself tells nobody
     const refreshBody = env.bodies.find(([line]) => line === 'POST /api/auth/refresh')?.[1];
     expect(refreshBody).toEqual({ refresh_token: expect.any(String) });
@@ -260,7 +260,7 @@ describe('the account session against the tour service', () => {
       expect(e.statusCode).toBe(401);
       expect([count(env, 'POST /api/auth/refresh'), count(env, line)]).toEqual([refreshes, sent]);
       expect(env.api.isAuthenticated).toBe(signedIn);
-      expect(env.p.secure.values.has(SESSION_KEYS.refreshToken)).toBe(signedIn);
+      expect(env.p.secure.values.has(API_KEYS.refreshToken)).toBe(signedIn);
       expect(notified).toBe(signedIn ? 1 : 2);
     },
   );

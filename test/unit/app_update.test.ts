@@ -1,6 +1,6 @@
 import type { StoreServices, UpdateInfo } from '../../src/platform/device';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
-import { APP_UPDATE_LAST_CHECK_KEY, AppUpdate } from '../../src/services/app_update';
+import { APP_UPDATE_KEYS, AppUpdate } from '../../src/services/app_update';
 import { AppSnackBar } from '../../src/theme/snack';
 
 const HOUR = 3_600_000;
@@ -54,11 +54,11 @@ describe('AppUpdate.checkOnLaunch', () => {
     await update.checkOnLaunch(shown);
     await update.checkOnLaunch(shown);
     expect(store.calls).toEqual(['check', 'check']);
-    expect(p.prefs.getInt(APP_UPDATE_LAST_CHECK_KEY)).toBeNull();
+    expect(p.prefs.getInt(APP_UPDATE_KEYS.lastCheck)).toBeNull();
 
     store.info = { available: true, immediateAllowed: false, flexibleAllowed: true, priority: 0 };
     await update.checkOnLaunch(shown);
-    expect(p.prefs.getInt(APP_UPDATE_LAST_CHECK_KEY)).toBe(p.clock.now());
+    expect(p.prefs.getInt(APP_UPDATE_KEYS.lastCheck)).toBe(p.clock.now());
     store.calls = [];
 
     await p.clock.advance(24 * HOUR - 1);

@@ -8,11 +8,11 @@ import { SnapshotPreferences, type PrefValue } from '../../src/platform/preferen
 import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
 import { RecordingAccessibility } from '../../src/platform/testing/accessibility';
 import { ManualDeviceLocale } from '../../src/platform/testing/device_locale';
-import { CITY_KEY, CityFilter } from '../../src/services/city_filter';
-import { LANG_KEY, languageCodeOf, LocaleController } from '../../src/services/locale';
-import { LANGUAGES_KEY, PACK_KEY_PREFIX, RemoteStrings } from '../../src/services/remote_strings';
+import { CITY_FILTER_KEYS, CityFilter } from '../../src/services/city_filter';
+import { LOCALE_KEYS, languageCodeOf, LocaleController } from '../../src/services/locale';
+import { REMOTE_STRINGS_KEYS, RemoteStrings } from '../../src/services/remote_strings';
 import { Settings } from '../../src/services/settings';
-import { SCHEME_KEY, ThemeController } from '../../src/services/theme_controller';
+import { THEME_CONTROLLER_KEYS, ThemeController } from '../../src/services/theme_controller';
 import { Amb, AmbScheme } from '../../src/theme';
 import { startI18nStub, type I18nStub } from '../support/i18n_stub';
 
@@ -114,7 +114,9 @@ describe('ThemeController', () => {
     ['a value of another type', 3, AmbScheme.blueOrange],
   ])('starts from %s', async (_name, stored, expected) => {
     const t = new ThemeController({
-      prefs: SnapshotPreferences.memory(stored === undefined ? {} : { [SCHEME_KEY]: stored }),
+      prefs: SnapshotPreferences.memory(
+        stored === undefined ? {} : { [THEME_CONTROLLER_KEYS.scheme]: stored },
+      ),
     });
     const seen = watch(t, () => 'notified');
     await t.init();
@@ -126,20 +128,20 @@ describe('ThemeController', () => {
     const prefs = SnapshotPreferences.memory();
     const t = new ThemeController({ prefs });
     await t.init();
-    const seen = watch(t, () => [Amb.scheme, prefs.getString(SCHEME_KEY)]);
+    const seen = watch(t, () => [Amb.scheme, prefs.getString(THEME_CONTROLLER_KEYS.scheme)]);
 
     await t.set(AmbScheme.blueOrange);
     expect(seen).toEqual([]);
-    expect(prefs.has(SCHEME_KEY)).toBe(false);
+    expect(prefs.has(THEME_CONTROLLER_KEYS.scheme)).toBe(false);
 
     await t.set(AmbScheme.blueOnly);
     expect(seen).toEqual([['blueOnly', null]]);
-    expect(prefs.getString(SCHEME_KEY)).toBe('blueOnly');
+    expect(prefs.getString(THEME_CONTROLLER_KEYS.scheme)).toBe('blueOnly');
     expect(Amb.route).toBe('#1463D7');
   });
 
   it('follows the device while it asks for more contrast and keeps the choice under it', async () => {
-    const prefs = SnapshotPreferences.memory({ [SCHEME_KEY]: 'blueOnly' });
+    const prefs = SnapshotPreferences.memory({ [THEME_CONTROLLER_KEYS.scheme]: 'blueOnly' });
     const accessibility = new RecordingAccessibility(true);
     const t = new ThemeController({ prefs, accessibility });
     await t.init();
@@ -155,7 +157,7 @@ describe('ThemeController', () => {
       ['blueEmerald', 'blueEmerald'],
       ['highContrast', 'blueEmerald'],
     ]);
-    expect(prefs.getString(SCHEME_KEY)).toBe('blueEmerald');
+    expect(prefs.getString(THEME_CONTROLLER_KEYS.scheme)).toBe('blueEmerald');
 
     await t.set(AmbScheme.highContrast);
     expect(t.followsDevice).toBe(false);
@@ -168,14 +170,14 @@ describe('CityFilter', () => {
   it('restores, stores a chosen city and removes the key for all cities', async () => {
     const prefs = SnapshotPreferences.memory();
     const f = new CityFilter({ prefs });
-    const seen = watch(f, () => [f.city, prefs.getString(CITY_KEY)]);
+    const seen = watch(f, () => [f.city, prefs.getString(CITY_FILTER_KEYS.city)]);
     await f.restore();
     expect(seen).toEqual([]);
 
     await f.set('kazan');
     await f.set('kazan');
     expect(seen).toEqual([['kazan', null]]);
-    expect(prefs.getString(CITY_KEY)).toBe('kazan');
+    expect(prefs.getString(CITY_FILTER_KEYS.city)).toBe('kazan');
 
     const restored = new CityFilter({ prefs });
     const restoredSeen = watch(restored, () => restored.city);
@@ -183,7 +185,7 @@ describe('CityFilter', () => {
     expect(restoredSeen).toEqual(['kazan']);
 
     await restored.set('');
-    expect(prefs.has(CITY_KEY)).toBe(false);
+    expect(prefs.has(CITY_FILTER_KEYS.city)).toBe(false);
     const later = new CityFilter({ prefs });
     await later.restore();
     expect(later.city).toBe('');
@@ -246,13 +248,13 @@ describe('LocaleController', () => {
     ['a stored choice no longer offered', ['en-US'], [], 'de', 'en'],
   ])('starts %s', async (_name, tags, offered, stored, expected) => {
     offer(...offered);
-    const { c, next } = controller(tags, stored === null ? {} : { [LANG_KEY]: stored });
+    const { c, next } = controller(tags, stored === null ? {} : { [LOCALE_KEYS.language]: stored });
     const refreshed = next();
     await c.init();
     expect(c.lang).toBe(expected);
     expect(currentLang).toBe(expected);
     // Only the walker's own choice is ever stored, and an unoffered one is kept.
-    expect(p.prefs.getString(LANG_KEY)).toBe(stored);
+    expect(p.prefs.getString(LOCALE_KEYS.language)).toBe(stored);
     await refreshed;
   });
 
@@ -263,7 +265,10 @@ describe('LocaleController', () => {
       json: { version: '2', strings: { 'nav.home': 'Startseite' } },
     });
     const { c, next } = controller(['de-AT'], {
-      [PACK_KEY_PREFIX + 'de']: JSON.stringify({ version: '1', strings: { 'nav.home': 'Start' } }),
+      [REMOTE_STRINGS_KEYS.packPrefix + 'de']: JSON.stringify({
+        version: '1',
+        strings: { 'nav.home': 'Start' },
+      }),
     });
     const refreshed = next();
     await c.init();
@@ -283,12 +288,12 @@ describe('LocaleController', () => {
     const started = next();
     await c.init();
     await started;
-    const seen = watch(c, () => [c.lang, p.prefs.getString(LANG_KEY)]);
+    const seen = watch(c, () => [c.lang, p.prefs.getString(LOCALE_KEYS.language)]);
 
     await c.setLang('ru');
     await c.setLang('fr');
     expect(seen).toEqual([]);
-    expect(p.prefs.has(LANG_KEY)).toBe(false);
+    expect(p.prefs.has(LOCALE_KEYS.language)).toBe(false);
 
     const refreshed = next().then(next);
     await c.setLang('de');
@@ -305,7 +310,9 @@ describe('LocaleController', () => {
   it('keeps the stored language list when the service does not answer in 8 s', async () => {
     stub.answers.set('/api/i18n/languages', 'hang');
     const { c } = controller(['de-DE'], {
-      [LANGUAGES_KEY]: JSON.stringify({ languages: [{ code: 'de', name: 'Deutsch' }] }),
+      [REMOTE_STRINGS_KEYS.languages]: JSON.stringify({
+        languages: [{ code: 'de', name: 'Deutsch' }],
+      }),
     });
     const init = c.init();
     await stub.received('/api/i18n/languages');

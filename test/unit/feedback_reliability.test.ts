@@ -24,7 +24,7 @@ import { FakeClock } from '../../src/platform/testing/clock';
 import { MemorySecureStore } from '../../src/platform/testing/secure_store';
 import { Analytics, ANALYTICS_KEYS, type EventRecord } from '../../src/services/analytics';
 import { Api } from '../../src/services/api';
-import { RATING_OUTBOX_KEY, RatingOutbox } from '../../src/services/rating_outbox';
+import { RATING_OUTBOX_KEYS, RatingOutbox } from '../../src/services/rating_outbox';
 import { FIXTURE } from '../support/api_env';
 import { pointAppAt } from '../support/app_config';
 import { startFaultProxy, type FaultAction, type FaultProxy } from '../support/fault_proxy';
@@ -81,7 +81,7 @@ class Ledger {
         if (!now.has(s) && !this.removedAt.has(s)) this.removedAt.set(s, t);
       for (const s of now) this.everOnDisk.add(s);
       this.onDisk = now;
-    } else if (key === RATING_OUTBOX_KEY) {
+    } else if (key === RATING_OUTBOX_KEYS.outbox) {
       const now = new Set<string>();
       if (encoded !== null) {
         const text = (JSON.parse(encoded) as { v: string }).v;

@@ -10,7 +10,7 @@ import {
   moreToursFrom,
   type FinishedFeedbackPorts,
 } from '../../src/screens/player/finished_view_model';
-import { RATING_OUTBOX_KEY, RatingOutbox } from '../../src/services/rating_outbox';
+import { RATING_OUTBOX_KEYS, RatingOutbox } from '../../src/services/rating_outbox';
 import { RATING_PROMPT_KEYS, RatingPrompt } from '../../src/services/rating_prompt';
 import { STORE_REVIEW_KEYS, StoreReview } from '../../src/services/store_review';
 import { AUTHOR_EMAIL, PASSWORD, startApiEnv, type ApiEnv } from '../support/api_env';
@@ -111,7 +111,7 @@ describe('rating the finished walk', () => {
   beforeEach(async () => {
     env.net.online = true;
     if (env.api.isAuthenticated) await env.api.logout();
-    for (const key of [RATING_OUTBOX_KEY, ...Object.values(STORE_REVIEW_KEYS)]) {
+    for (const key of [RATING_OUTBOX_KEYS.outbox, ...Object.values(STORE_REVIEW_KEYS)]) {
       await env.p.prefs.remove(key);
     }
     await env.p.prefs.remove(RATING_PROMPT_KEYS.rated);

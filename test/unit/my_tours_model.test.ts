@@ -16,7 +16,7 @@ import type { DownloadedTour } from '../../src/services/offline_store';
 import { RatingPrompt } from '../../src/services/rating_prompt';
 import {
   FinishedTourEntry,
-  SESSION_KEYS,
+  SESSION_STORE_KEYS,
   SessionStore,
   formatLocalDateTime,
 } from '../../src/services/session_store';
@@ -166,7 +166,7 @@ describe('my tours state', () => {
   beforeAll(async () => {
     const when = formatLocalDateTime(MARCH_5);
     await env.p.prefs.setString(
-      SESSION_KEYS.progress,
+      SESSION_STORE_KEYS.progress,
       JSON.stringify({
         'rome-walk': {
           tour_title: 'Тур rome-walk',
@@ -178,7 +178,7 @@ describe('my tours state', () => {
       }),
     );
     await env.p.prefs.setString(
-      SESSION_KEYS.finished,
+      SESSION_STORE_KEYS.finished,
       JSON.stringify([finished({ tourId: 'kazan-old', tourTitle: 'Тур kazan-old' }).toJson()]),
     );
   });
@@ -224,8 +224,8 @@ describe('my tours state', () => {
   });
 
   it('is empty for a guest with nothing saved', async () => {
-    await env.p.prefs.remove(SESSION_KEYS.progress);
-    await env.p.prefs.remove(SESSION_KEYS.finished);
+    await env.p.prefs.remove(SESSION_STORE_KEYS.progress);
+    await env.p.prefs.remove(SESSION_STORE_KEYS.finished);
     const r = rig();
     await r.model.start();
     expect(r.model.empty).toBe(true);

@@ -6,7 +6,7 @@ import { FakeClock } from '../../src/platform/testing/clock';
 import { TestLocation } from '../../src/platform/testing/location';
 import {
   POSITION_WAIT_MS,
-  PREFLIGHT_SEEN_PREFIX,
+  PREWALK_KEYS,
   PrewalkSheetModel,
   confirmPreflight,
   distanceText,
@@ -106,7 +106,7 @@ describe('whether the sheet shows', () => {
       });
     let sheets = 0;
     await run(true);
-    expect(p.prefs.getBool(PREFLIGHT_SEEN_PREFIX + 't')).toBe(true);
+    expect(p.prefs.getBool(PREWALK_KEYS.seenPrefix + 't')).toBe(true);
     expect(events).toEqual([
       [
         'preflight_viewed',
@@ -132,7 +132,7 @@ describe('whether the sheet shows', () => {
       showSheet: async () => false,
     });
     expect(ok).toBe(false);
-    expect(p.prefs.getBool(PREFLIGHT_SEEN_PREFIX + 't')).toBeNull();
+    expect(p.prefs.getBool(PREWALK_KEYS.seenPrefix + 't')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import type { TourEventName, TrackOptions } from '../../src/services/analytics';
 import {
-  RATING_OUTBOX_KEY,
+  RATING_OUTBOX_KEYS,
   RatingOutbox,
   type RatingOutboxPorts,
 } from '../../src/services/rating_outbox';
@@ -29,7 +29,7 @@ beforeEach(async () => {
   env.net.online = true;
   await env.settings.setOfflineMode(false);
   if (env.api.isAuthenticated) await env.api.logout();
-  await env.p.prefs.remove(RATING_OUTBOX_KEY);
+  await env.p.prefs.remove(RATING_OUTBOX_KEYS.outbox);
   tracked = [];
   device = `device-${++deviceNo}`.padEnd(24, '0');
 });
@@ -43,7 +43,7 @@ function outbox(api: RatingOutboxPorts['api'] = env.api): RatingOutbox {
   });
 }
 
-const waiting = (): unknown => JSON.parse(env.p.prefs.getString(RATING_OUTBOX_KEY) ?? '[]');
+const waiting = (): unknown => JSON.parse(env.p.prefs.getString(RATING_OUTBOX_KEYS.outbox) ?? '[]');
 const ratingsOf = (deviceId: string) =>
   db
     .ratings()
@@ -56,7 +56,7 @@ describe('the ratings outbox', () => {
     await box.enqueue(false, device, 3, 'kazan-old');
     await box.enqueue(true, device, 4, 'rome-walk');
     await box.enqueue(false, device, 5, 'kazan-old');
-    expect(env.p.prefs.getString(RATING_OUTBOX_KEY)).toBe(
+    expect(env.p.prefs.getString(RATING_OUTBOX_KEYS.outbox)).toBe(
       JSON.stringify([
         { tour_id: 'rome-walk', rating: 4, comment: '', authenticated: true, device_id: device },
         { tour_id: 'kazan-old', rating: 5, comment: '', authenticated: false, device_id: device },
@@ -89,11 +89,11 @@ describe('the ratings outbox', () => {
   ])('does nothing while %s', async (_name, goOffline) => {
     const box = outbox();
     await box.enqueue(false, device, 4, 'kazan-old');
-    const before = env.p.prefs.getString(RATING_OUTBOX_KEY);
+    const before = env.p.prefs.getString(RATING_OUTBOX_KEYS.outbox);
     await goOffline();
     await box.flush();
     expect(env.requests).toEqual([]);
-    expect(env.p.prefs.getString(RATING_OUTBOX_KEY)).toBe(before);
+    expect(env.p.prefs.getString(RATING_OUTBOX_KEYS.outbox)).toBe(before);
   });
 
   it('sends a signed-in rating as a review, and as an anonymous rating after signing out', async () => {
@@ -116,7 +116,7 @@ describe('the ratings outbox', () => {
     ['not JSON', '[{"tour_id":'],
     ['an object', '{"tour_id":"kazan-old"}'],
   ])('reads a stored text that is %s as empty and carries on', async (_name, text) => {
-    await env.p.prefs.setString(RATING_OUTBOX_KEY, text);
+    await env.p.prefs.setString(RATING_OUTBOX_KEYS.outbox, text);
     const box = outbox();
     await box.flush();
     expect(env.requests).toEqual([]);
@@ -127,7 +127,7 @@ describe('the ratings outbox', () => {
   it('keeps malformed records and sends the good ones', async () => {
     const good = { tour_id: 'kazan-old', rating: 4.7, authenticated: 'yes', device_id: device };
     const bad = [{ tour_id: 'rome-walk', rating: '5', device_id: device }, { rating: 3 }, 7, null];
-    await env.p.prefs.setString(RATING_OUTBOX_KEY, JSON.stringify([...bad, good]));
+    await env.p.prefs.setString(RATING_OUTBOX_KEYS.outbox, JSON.stringify([...bad, good]));
     await outbox().flush();
     expect(waiting()).toEqual(bad);
     expect(ratingsOf(device)).toEqual([['kazan-old', 4]]);

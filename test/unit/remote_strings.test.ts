@@ -7,12 +7,7 @@ import {
 } from '../../src/l10n/strings';
 import type { PrefValue } from '../../src/platform/preferences';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
-import {
-  LANGUAGES_KEY,
-  PACK_KEY_PREFIX,
-  RemoteStrings,
-  VERSION_KEY_PREFIX,
-} from '../../src/services/remote_strings';
+import { REMOTE_STRINGS_KEYS, RemoteStrings } from '../../src/services/remote_strings';
 import { startI18nStub, type I18nStub, type StubAnswer } from '../support/i18n_stub';
 
 const LANGS = '/api/i18n/languages';
@@ -47,7 +42,10 @@ const inForce = () => Object.fromEntries(remoteStringsInForce());
 
 describe('string packs', () => {
   it('applies the stored pack at start and keeps it when the service has the same version', async () => {
-    const rs = setUp({ [PACK_KEY_PREFIX + 'de']: storedDe, [VERSION_KEY_PREFIX + 'de']: '3' });
+    const rs = setUp({
+      [REMOTE_STRINGS_KEYS.packPrefix + 'de']: storedDe,
+      [REMOTE_STRINGS_KEYS.versionPrefix + 'de']: '3',
+    });
     setCurrentLang('de');
     await rs.applyCached('de');
     expect(tr('nav.home')).toBe('Start');
@@ -62,26 +60,29 @@ describe('string packs', () => {
     await rs.refresh('de');
     expect(stub.hits).toEqual([DE]);
     expect(remoteStringsInForce()).toBe(applied);
-    expect(p.prefs.getString(PACK_KEY_PREFIX + 'de')).toBe(storedDe);
+    expect(p.prefs.getString(REMOTE_STRINGS_KEYS.packPrefix + 'de')).toBe(storedDe);
   });
 
   it('stores a newer version and puts it in force, values in their text form', async () => {
-    const rs = setUp({ [PACK_KEY_PREFIX + 'de']: storedDe, [VERSION_KEY_PREFIX + 'de']: '3' });
+    const rs = setUp({
+      [REMOTE_STRINGS_KEYS.packPrefix + 'de']: storedDe,
+      [REMOTE_STRINGS_KEYS.versionPrefix + 'de']: '3',
+    });
     setCurrentLang('de');
     await rs.applyCached('de');
     const answer = { version: 4, strings: { 'nav.home': 'Startseite', 'x.n': 5, 'x.on': true } };
     stub.answers.set(DE, { status: 200, json: answer });
     await rs.refresh('de');
     expect(inForce()).toEqual({ 'nav.home': 'Startseite', 'x.n': '5', 'x.on': 'true' });
-    expect(JSON.parse(p.prefs.getString(PACK_KEY_PREFIX + 'de')!)).toEqual(answer);
-    expect(p.prefs.getString(VERSION_KEY_PREFIX + 'de')).toBe('4');
+    expect(JSON.parse(p.prefs.getString(REMOTE_STRINGS_KEYS.packPrefix + 'de')!)).toEqual(answer);
+    expect(p.prefs.getString(REMOTE_STRINGS_KEYS.versionPrefix + 'de')).toBe('4');
 
     // A pack without a version replaces it and drops the old version, so that
     // a later answer with version 4 is not mistaken for the pack now stored.
     stub.answers.set(DE, { status: 200, json: { strings: { 'nav.home': 'Los' } } });
     await rs.refresh('de');
     expect(inForce()).toEqual({ 'nav.home': 'Los' });
-    expect(p.prefs.has(VERSION_KEY_PREFIX + 'de')).toBe(false);
+    expect(p.prefs.has(REMOTE_STRINGS_KEYS.versionPrefix + 'de')).toBe(false);
     stub.answers.set(DE, { status: 200, json: answer });
     await rs.refresh('de');
     expect(inForce()['nav.home']).toBe('Startseite');
@@ -96,7 +97,7 @@ describe('string packs', () => {
     await rs.applyCached('en');
     await pending;
     expect(inForce()).toEqual({});
-    expect(p.prefs.getString(VERSION_KEY_PREFIX + 'de')).toBe('1');
+    expect(p.prefs.getString(REMOTE_STRINGS_KEYS.versionPrefix + 'de')).toBe('1');
     setCurrentLang('de');
     await rs.applyCached('de');
     expect(inForce()).toEqual({ 'nav.home': 'Start' });
@@ -109,18 +110,21 @@ describe('string packs', () => {
     ['a list instead of an object', { status: 200, json: [1, 2] }],
     ['"strings" that is not an object', { status: 200, json: { version: '9', strings: ['a'] } }],
   ])('keeps the pack in force and in store on %s', async (_name, answer) => {
-    const rs = setUp({ [PACK_KEY_PREFIX + 'de']: storedDe, [VERSION_KEY_PREFIX + 'de']: '3' });
+    const rs = setUp({
+      [REMOTE_STRINGS_KEYS.packPrefix + 'de']: storedDe,
+      [REMOTE_STRINGS_KEYS.versionPrefix + 'de']: '3',
+    });
     setCurrentLang('de');
     await rs.applyCached('de');
     stub.answers.set(DE, answer);
     await expect(rs.refresh('de')).resolves.toBeUndefined();
     expect(inForce()).toEqual({ 'nav.home': 'Start' });
-    expect(p.prefs.getString(PACK_KEY_PREFIX + 'de')).toBe(storedDe);
-    expect(p.prefs.getString(VERSION_KEY_PREFIX + 'de')).toBe('3');
+    expect(p.prefs.getString(REMOTE_STRINGS_KEYS.packPrefix + 'de')).toBe(storedDe);
+    expect(p.prefs.getString(REMOTE_STRINGS_KEYS.versionPrefix + 'de')).toBe('3');
   });
 
   it('uses no pack for the built-in languages and none for a language never fetched', async () => {
-    const rs = setUp({ [PACK_KEY_PREFIX + 'en']: storedDe });
+    const rs = setUp({ [REMOTE_STRINGS_KEYS.packPrefix + 'en']: storedDe });
     setRemoteStrings(new Map([['nav.home', 'Start']]));
     await rs.applyCached('en');
     expect(inForce()).toEqual({});
@@ -135,8 +139,8 @@ describe('string packs', () => {
 
   it('reads a broken stored pack as none and replaces it even at the stored version', async () => {
     const rs = setUp({
-      [PACK_KEY_PREFIX + 'de']: '{"strings": 7}',
-      [VERSION_KEY_PREFIX + 'de']: '3',
+      [REMOTE_STRINGS_KEYS.packPrefix + 'de']: '{"strings": 7}',
+      [REMOTE_STRINGS_KEYS.versionPrefix + 'de']: '3',
     });
     // The French pack in force must not stay in force for German.
     setCurrentLang('fr');
@@ -149,7 +153,7 @@ describe('string packs', () => {
     stub.answers.set(DE, { status: 200, raw: storedDe });
     await rs.refresh('de');
     expect(inForce()).toEqual({ 'nav.home': 'Start' });
-    expect(p.prefs.getString(PACK_KEY_PREFIX + 'de')).toBe(storedDe);
+    expect(p.prefs.getString(REMOTE_STRINGS_KEYS.packPrefix + 'de')).toBe(storedDe);
   });
 
   it('asks for a language code as one path segment', async () => {
@@ -163,7 +167,7 @@ describe('language list', () => {
   const storedList = JSON.stringify({ languages: [{ code: 'de', name: 'Deutsch' }] });
 
   it('applies the stored list, then takes and stores the service list', async () => {
-    const rs = setUp({ [LANGUAGES_KEY]: storedList });
+    const rs = setUp({ [REMOTE_STRINGS_KEYS.languages]: storedList });
     const answer = {
       languages: [
         { code: 'fr', name: 'Français' },
@@ -185,7 +189,7 @@ describe('language list', () => {
       ['en', 'English'],
       ['fr', 'Français'],
     ]);
-    expect(JSON.parse(p.prefs.getString(LANGUAGES_KEY)!)).toEqual(answer);
+    expect(JSON.parse(p.prefs.getString(REMOTE_STRINGS_KEYS.languages)!)).toEqual(answer);
   });
 
   it.each<[string, StubAnswer]>([
@@ -195,15 +199,15 @@ describe('language list', () => {
     ['a code that is not a text', { status: 200, json: { languages: [{ code: 7, name: 'x' }] } }],
     ['an element that is not an object', { status: 200, json: { languages: ['fr'] } }],
   ])('keeps the stored list in force and in store on %s', async (_name, answer) => {
-    const rs = setUp({ [LANGUAGES_KEY]: storedList });
+    const rs = setUp({ [REMOTE_STRINGS_KEYS.languages]: storedList });
     stub.answers.set(LANGS, answer);
     await expect(rs.loadLanguages()).resolves.toBeUndefined();
     expect([...rs.languages.keys()]).toEqual(['ru', 'en', 'de']);
-    expect(p.prefs.getString(LANGUAGES_KEY)).toBe(storedList);
+    expect(p.prefs.getString(REMOTE_STRINGS_KEYS.languages)).toBe(storedList);
   });
 
   it('asks the service for nothing while the platform reports no connection', async () => {
-    p = createTestPlatform({ prefs: { [LANGUAGES_KEY]: storedList } });
+    p = createTestPlatform({ prefs: { [REMOTE_STRINGS_KEYS.languages]: storedList } });
     const rs = new RemoteStrings({
       http: p.http,
       prefs: p.prefs,
@@ -252,9 +256,9 @@ describe('time limits', () => {
   ])('%s gives up after its limit and keeps what was in force', async (_n, path, limit, run) => {
     const storedList = JSON.stringify({ languages: [{ code: 'de', name: 'Deutsch' }] });
     const rs = setUp({
-      [LANGUAGES_KEY]: storedList,
-      [PACK_KEY_PREFIX + 'de']: storedDe,
-      [VERSION_KEY_PREFIX + 'de']: '3',
+      [REMOTE_STRINGS_KEYS.languages]: storedList,
+      [REMOTE_STRINGS_KEYS.packPrefix + 'de']: storedDe,
+      [REMOTE_STRINGS_KEYS.versionPrefix + 'de']: '3',
     });
     rs._applyLanguages(storedList);
     setCurrentLang('de');
@@ -273,7 +277,7 @@ describe('time limits', () => {
     expect(currentLang).toBe('de');
     expect(inForce()).toEqual({ 'nav.home': 'Start' });
     expect([...rs.languages.keys()]).toEqual(['ru', 'en', 'de']);
-    expect(p.prefs.getString(PACK_KEY_PREFIX + 'de')).toBe(storedDe);
-    expect(p.prefs.getString(LANGUAGES_KEY)).toBe(storedList);
+    expect(p.prefs.getString(REMOTE_STRINGS_KEYS.packPrefix + 'de')).toBe(storedDe);
+    expect(p.prefs.getString(REMOTE_STRINGS_KEYS.languages)).toBe(storedList);
   });
 });

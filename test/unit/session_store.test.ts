@@ -2,7 +2,7 @@ import { SnapshotPreferences, type PrefValue } from '../../src/platform/preferen
 import { FakeClock } from '../../src/platform/testing/clock';
 import {
   ActiveSession,
-  SESSION_KEYS,
+  SESSION_STORE_KEYS,
   SessionStore,
   formatLocalDateTime,
   parseLocalDateTime,
@@ -52,16 +52,16 @@ describe('SessionStore.load', () => {
     ['another version', json({ v: 2, tour_id: 't1' })],
     ['no tour id', json({ v: 1, tour_id: '' })],
   ])('removes an unreadable record (%s) and gives none', (_name, text) => {
-    const { store, prefs } = storeWith({ [SESSION_KEYS.active]: text });
+    const { store, prefs } = storeWith({ [SESSION_STORE_KEYS.active]: text });
     expect(store.load()).toBeNull();
-    expect(prefs.has(SESSION_KEYS.active)).toBe(false);
+    expect(prefs.has(SESSION_STORE_KEYS.active)).toBe(false);
   });
 
   it('fills defaults: an unknown status is paused, an unknown phase toPoint, fractions cut off', () => {
     const clock = new FakeClock();
     const { store } = storeWith(
       {
-        [SESSION_KEYS.active]: json({
+        [SESSION_STORE_KEYS.active]: json({
           v: 1,
           tour_id: 't1',
           status: 'sleeping',
@@ -111,7 +111,7 @@ describe('SessionStore.save', () => {
     expect(store.revision).toBe(1);
     expect(told).toBe(1);
     expect(s.lastActivityAt).toBe(clock.now());
-    expect(Object.keys(JSON.parse(prefs.getString(SESSION_KEYS.active)!))).toEqual([
+    expect(Object.keys(JSON.parse(prefs.getString(SESSION_STORE_KEYS.active)!))).toEqual([
       'v',
       'tour_id',
       'tour_title',
@@ -165,8 +165,8 @@ describe('SessionStore.save', () => {
 
   it('overwrites an unreadable progress object or history at the next save', async () => {
     const { store } = storeWith({
-      [SESSION_KEYS.progress]: '[not an object',
-      [SESSION_KEYS.finished]: json({ not: 'a list' }),
+      [SESSION_STORE_KEYS.progress]: '[not an object',
+      [SESSION_STORE_KEYS.finished]: json({ not: 'a list' }),
     });
     expect(store.unfinished()).toEqual([]);
     expect(store.finished()).toEqual([]);
@@ -179,7 +179,7 @@ describe('SessionStore.save', () => {
 
 describe('SessionStore lists', () => {
   it('gives the earlier progress key once, with index −1, and removes it', () => {
-    const { store, prefs } = storeWith({ [`${SESSION_KEYS.legacyProgressPrefix}t9`]: 'p4' });
+    const { store, prefs } = storeWith({ [`${SESSION_STORE_KEYS.legacyProgressPrefix}t9`]: 'p4' });
     expect(store.progressFor('t9')).toEqual({ point_id: 'p4', point_index: -1 });
     expect(prefs.has('progress_t9')).toBe(false);
     expect(store.progressFor('t9')).toBeNull();
@@ -188,12 +188,12 @@ describe('SessionStore lists', () => {
   it('sorts newest first, passes over broken members, and falls back to visited stops', () => {
     const at = (iso: string) => formatLocalDateTime(Date.parse(iso));
     const { store } = storeWith({
-      [SESSION_KEYS.progress]: json({
+      [SESSION_STORE_KEYS.progress]: json({
         old: { tour_title: 'Old', heard_count: 1, updated_at: at('2026-01-01T10:00:00Z') },
         broken: 'not an object',
         fresh: { tour_title: 'Fresh', heard_count: 2, updated_at: at('2026-01-03T10:00:00Z') },
       }),
-      [SESSION_KEYS.finished]: json([
+      [SESSION_STORE_KEYS.finished]: json([
         {
           tour_id: 'done',
           tour_title: 'Done',

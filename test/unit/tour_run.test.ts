@@ -2,7 +2,7 @@ import { setCurrentLang, tr } from '../../src/l10n/strings';
 import { createTestPlatform } from '../../src/platform/testing';
 import { flushMicrotasks } from '../../src/platform/testing/clock';
 import { OfflineStore } from '../../src/services/offline_store';
-import { ActiveSession, SESSION_KEYS } from '../../src/services/session_store';
+import { ActiveSession, SESSION_STORE_KEYS } from '../../src/services/session_store';
 import { SETTINGS_KEYS } from '../../src/services/settings';
 import {
   AudioFailKind,
@@ -71,8 +71,9 @@ describe('start', () => {
     ],
   ])('from %s', async (_name, session, progress, expected) => {
     const h = runHarness();
-    if (session) await h.prefs.setString(SESSION_KEYS.active, session);
-    if (progress) await h.prefs.setString(SESSION_KEYS.progress, JSON.stringify({ t1: progress }));
+    if (session) await h.prefs.setString(SESSION_STORE_KEYS.active, session);
+    if (progress)
+      await h.prefs.setString(SESSION_STORE_KEYS.progress, JSON.stringify({ t1: progress }));
     const [run] = await started(h);
     expect(run.loading).toBe(false);
     expect({ pointId: run.pointId, variant: run.variant }).toEqual({
@@ -89,7 +90,7 @@ describe('start', () => {
   it('resumes the sets: unknown visited and heard stops are dropped, skipped ones kept', async () => {
     const h = runHarness();
     await h.prefs.setString(
-      SESSION_KEYS.active,
+      SESSION_STORE_KEYS.active,
       saved({
         pointId: 'a3',
         status: 'paused',
@@ -112,7 +113,7 @@ describe('start', () => {
       const h = runHarness();
       h.scripts.set('https://tours.test/media/a1.mp3', { durationMs: 120_000 });
       await h.prefs.setString(
-        SESSION_KEYS.active,
+        SESSION_STORE_KEYS.active,
         saved({ pointId: 'a1', status: 'paused', phase, audioPositionMs: 83_250 }),
       );
       const [run] = await started(h);
@@ -128,7 +129,7 @@ describe('start', () => {
     const h = runHarness();
     h.scripts.set('https://tours.test/media/a1.mp3', { failLoad: 'network' });
     await h.prefs.setString(
-      SESSION_KEYS.active,
+      SESSION_STORE_KEYS.active,
       saved({ pointId: 'a1', status: 'paused', phase: 'audioPaused', audioPositionMs: 40_000 }),
     );
     const [run] = await started(h);
@@ -176,7 +177,7 @@ describe('moving between stops', () => {
     expect(finished).toMatchObject({ immediate: true });
     expect(finished.payload).toEqual({ total_points: 3, visited: 2, heard: 1 });
     expect(h.analytics.sessionsEnded).toBe(1);
-    expect(h.prefs.has(SESSION_KEYS.active)).toBe(false);
+    expect(h.prefs.has(SESSION_STORE_KEYS.active)).toBe(false);
     // The history counts the last stop too.
     expect(h.sessions.finished()).toEqual([
       expect.objectContaining({ tourId: 't1', status: 'completed', pointsDone: 2, heardCount: 1 }),
@@ -220,7 +221,7 @@ describe('moving between stops', () => {
     });
     run.markPaused();
     run.dispose();
-    expect(h.prefs.has(SESSION_KEYS.active)).toBe(false);
+    expect(h.prefs.has(SESSION_STORE_KEYS.active)).toBe(false);
     expect(h.sessions.finished()[0]).toMatchObject({ status: 'endedEarly' });
   });
 

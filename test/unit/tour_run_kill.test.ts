@@ -9,7 +9,7 @@ import {
   type PreferenceBackend,
 } from '../../src/platform/preferences';
 import { FakeClock, flushMicrotasks } from '../../src/platform/testing/clock';
-import { ActiveSession, SESSION_KEYS } from '../../src/services/session_store';
+import { ActiveSession, SESSION_STORE_KEYS } from '../../src/services/session_store';
 import type { TourRunController } from '../../src/services/tour_run';
 import { createRng } from '../support/prng';
 import { runHarness, type Harness } from '../support/run_harness';
@@ -102,7 +102,7 @@ async function runUntilDeath(backend: DyingBackend) {
 
 function activeRecords(backend: DyingBackend): ActiveSession[] {
   return backend.accepted
-    .filter((w) => w.key === SESSION_KEYS.active && w.text !== '')
+    .filter((w) => w.key === SESSION_STORE_KEYS.active && w.text !== '')
     .map((w) => {
       const v = decodePref(w.text);
       return ActiveSession.fromJson(JSON.parse(v!.v as string), 0)!;
@@ -114,11 +114,13 @@ function expectReadable(backend: DyingBackend): void {
   for (const [key, text] of backend.data) {
     const v = decodePref(text);
     expect(v).not.toBeNull();
-    if (key === SESSION_KEYS.active) {
+    if (key === SESSION_STORE_KEYS.active) {
       expect(ActiveSession.fromJson(JSON.parse(v!.v as string), 0)).not.toBeNull();
     }
-    if (key === SESSION_KEYS.progress) expect(typeof JSON.parse(v!.v as string)).toBe('object');
-    if (key === SESSION_KEYS.finished) expect(Array.isArray(JSON.parse(v!.v as string))).toBe(true);
+    if (key === SESSION_STORE_KEYS.progress)
+      expect(typeof JSON.parse(v!.v as string)).toBe('object');
+    if (key === SESSION_STORE_KEYS.finished)
+      expect(Array.isArray(JSON.parse(v!.v as string))).toBe(true);
   }
 }
 
@@ -131,7 +133,7 @@ async function expectResumedAtLastCheckpoint(backend: DyingBackend): Promise<Tou
       for (const id of records[i - 1]![set]) expect(records[i]![set].has(id)).toBe(true);
     }
   }
-  const stored = backend.data.has(SESSION_KEYS.active) ? records.at(-1)! : null;
+  const stored = backend.data.has(SESSION_STORE_KEYS.active) ? records.at(-1)! : null;
   const prefs = await SnapshotPreferences.load(backend);
   const h = runHarness({ prefs });
   h.scripts.set('https://tours.test/media/a2_short.mp3', { durationMs: 90_000 });
@@ -183,7 +185,9 @@ describe('killing the app during a walk', () => {
       const first = new DyingBackend();
       first.killAtWrite = k;
       await runUntilDeath(first);
-      const stored = first.data.has(SESSION_KEYS.active) ? activeRecords(first).at(-1)! : null;
+      const stored = first.data.has(SESSION_STORE_KEYS.active)
+        ? activeRecords(first).at(-1)!
+        : null;
       if (!stored || (stored.phase !== 'playing' && stored.phase !== 'audioPaused')) continue;
       if (stored.status !== 'running' && stored.status !== 'paused') continue;
       stories++;
