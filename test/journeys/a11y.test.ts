@@ -1,18 +1,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { connectBrowser, journeyOrigin, openApp, phonePage, snap } from './browser';
+import { openApp, openWalk, phonePage, sharedBrowser, snap, tab } from './browser';
 import { storiesOfListeningLength } from './walker';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const TOUR = 'moscow-kitay-gorod';
 /** Near the first stop, the Resurrection Gate. */
@@ -43,8 +35,6 @@ const CONTRAST_CEILING: Record<string, number> = {
 };
 
 type Finding = { screen: string; rule: string; impact: string; nodes: string[] };
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 /** Serious and critical violations of the page as it is now, one finding per rule. */
 async function audit(page: Page, screen: string): Promise<Finding[]> {
@@ -96,7 +86,7 @@ describe('accessibility', () => {
       ['dark', 'no-preference', 'dark'],
       ['light', 'more', 'contrast'],
     ] as const) {
-      const { context, page } = await phonePage(browser, {
+      const { context, page } = await phonePage(browser(), {
         colorScheme,
         contrast,
         position: START,
@@ -133,7 +123,7 @@ describe('accessibility', () => {
       ['light', 'highContrast'],
       ['dark', 'highContrast'],
     ] as const) {
-      const { context, page } = await phonePage(browser, { position: START });
+      const { context, page } = await phonePage(browser(), { position: START });
       // Stories of a listening length: the stop card is checked while its story plays,
       // not in whichever dock a one-second story has reached by then.
       await storiesOfListeningLength(context);
@@ -147,8 +137,7 @@ describe('accessibility', () => {
           )
           .join('\n'),
       });
-      await page.goto(`${journeyOrigin()}/walk/${TOUR}`);
-      await page.getByTestId('walking-card').waitFor({ timeout: 30000 });
+      await openWalk(page, TOUR);
       const name = `player-${walkTheme === 'dark' ? 'night' : 'day'}${scheme ? '-contrast' : ''}`;
       await check(page, name);
       await page.getByTestId('walking-im-here').click();
@@ -184,9 +173,8 @@ describe('accessibility', () => {
   }, 180_000);
 
   it('walks with the keyboard: every control reached with a visible focus, sheets closed with Escape, focus back where it was', async () => {
-    const { context, page } = await phonePage(browser, { position: START });
-    await page.goto(`${journeyOrigin()}/walk/${TOUR}`);
-    await page.getByTestId('walking-card').waitFor({ timeout: 30000 });
+    const { context, page } = await phonePage(browser(), { position: START });
+    await openWalk(page, TOUR);
     // The device asks for more contrast during the walk: the walk takes the high-contrast colours.
     const fill = () =>
       page.getByTestId('walking-im-here').evaluate((e) => getComputedStyle(e).backgroundColor);

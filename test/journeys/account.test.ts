@@ -1,28 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import { byId, look, openApp, phonePage, sharedBrowser } from './browser';
 
-import { connectBrowser, openApp, phonePage, snap } from './browser';
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const byId = (page: Page, id: string) => page.getByTestId(id).first();
-
-async function look(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(300);
-  await snap(page, name);
-}
+const browser = sharedBrowser();
 
 describe('account, profile and food map', () => {
   it('registers, signs out and in again, switches languages and colours, and opens the food map of Рим', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     const { errors } = await openApp(page);
     const email = `walker-${Date.now()}@example.test`;
     const password = 'a long password';

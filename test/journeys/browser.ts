@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import type { LatLng } from '../../src/models';
 
@@ -28,6 +34,24 @@ export async function connectBrowser(): Promise<Browser> {
   if (!ws)
     throw new Error('JOURNEY_BROWSER is not set: run the journeys through npm run test:journeys');
   return chromium.connect(ws);
+}
+
+/**
+ * The shared Chromium for the journeys of one file: connected before them and
+ * let go after them. Call it at the top of the file.
+ */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await connectBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the shared browser is not connected yet');
+    return browser;
+  };
 }
 
 /** A phone-sized page with location permission granted at the given position. */
@@ -92,6 +116,35 @@ export async function openApp(page: Page): Promise<{ errors: string[] }> {
   await page.goto(journeyOrigin() + '/');
   await page.getByTestId('home-shell').waitFor({ timeout: 30000 });
   return { errors };
+}
+
+/**
+ * Opens the walk of a tour by its address and waits for `ready` (the walking
+ * card unless told otherwise); page errors are collected in `errors`.
+ */
+export async function openWalk(
+  page: Page,
+  tourId: string,
+  ready: string | Locator = 'walking-card',
+): Promise<{ errors: string[] }> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${journeyOrigin()}/walk/${tourId}`);
+  await (typeof ready === 'string' ? page.getByTestId(ready) : ready).waitFor({ timeout: 30000 });
+  return { errors };
+}
+
+/** The first element with the test id. */
+export const byId = (page: Page, id: string) => page.getByTestId(id).first();
+
+/** A tab of the home shell by its label. */
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+/** A screenshot once the faces have loaded and the page has come to rest. */
+export async function look(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(300);
+  await snap(page, name);
 }
 
 /**

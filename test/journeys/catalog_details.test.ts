@@ -1,23 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { connectBrowser, openApp, phonePage, settled, snap } from './browser';
+import { openApp, phonePage, settled, sharedBrowser, snap, tab } from './browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const TOUR = 'moscow-old-arbat';
 /** A few metres from the first stop, the Praga restaurant. */
 const AT_START = { lat: 55.75218, lon: 37.59972 };
 
 const id = (page: Page, testId: string) => page.getByTestId(testId);
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 /** Keeps every media element that was told to play, for `audioPlaying`. */
 async function watchAudio(page: Page): Promise<void> {
@@ -62,7 +53,7 @@ async function tilesDrawn(page: Page): Promise<void> {
 
 describe('catalog and tour details', () => {
   it('finds a tour by a word of its title in a city, plays its voice, downloads it, keeps it offline and starts it', async () => {
-    const { context, page } = await phonePage(browser, { position: AT_START });
+    const { context, page } = await phonePage(browser(), { position: AT_START });
     await watchAudio(page);
     const { errors } = await openApp(page);
 
@@ -146,7 +137,7 @@ describe('catalog and tour details', () => {
   });
 
   it('plays the first story of the preview', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     await watchAudio(page);
     const { errors } = await openApp(page);
     await tab(page, 'Каталог').click();

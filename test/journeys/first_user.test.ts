@@ -7,31 +7,14 @@ import { createHash } from 'node:crypto';
 import * as path from 'node:path';
 
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
 
-import { connectBrowser, journeyOrigin, openApp, phonePage, snap } from './browser';
+import { byId, journeyOrigin, look, openApp, phonePage, sharedBrowser } from './browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const byId = (page: Page, id: string) => page.getByTestId(id).first();
-
-async function look(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(300);
-  await snap(page, name);
-}
+const browser = sharedBrowser();
 
 describe('a first-time user in the browser', () => {
   it('reloads a tour page, its preview and a food map in English, with the author, the conditions and the title face in it', async () => {
-    const { context, page } = await phonePage(browser, { locale: 'en-US' });
+    const { context, page } = await phonePage(browser(), { locale: 'en-US' });
     const { errors } = await openApp(page);
 
     await page.goto(`${journeyOrigin()}/tour/rome-navona-trevi`);
@@ -62,7 +45,7 @@ describe('a first-time user in the browser', () => {
   });
 
   it('keeps the simulated walk that the address turned on, and shows it in the profile', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     await page.goto(`${journeyOrigin()}/?simulate=walk`);
     await byId(page, 'home-shell').waitFor({ timeout: 30000 });
     await page.goto(`${journeyOrigin()}/`);
@@ -95,7 +78,7 @@ describe('a first-time user in the browser', () => {
       db.close();
     }
 
-    const { context, page } = await phonePage(browser, { locale: 'ru-RU' });
+    const { context, page } = await phonePage(browser(), { locale: 'ru-RU' });
     const link = `${journeyOrigin()}/reset-password?token=${encodeURIComponent(token)}`;
     await page.goto(link);
     await page.locator('#password').fill('a new password');

@@ -6,34 +6,17 @@
  * rebuilt route), the finished view and a rating; then what the service
  * stored of it.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { LatLng } from '../../src/models';
 import { ServiceDb } from '../support/service_db';
-import { connectBrowser, journeyOrigin, openApp, phonePage, snap } from './browser';
-import { demoTour, metres, nearest, resample, shown, sideways, Walker } from './walker';
+import { until } from '../support/until';
+import { journeyOrigin, openApp, phonePage, sharedBrowser, snap } from './browser';
+import { demoTour, metres, nearest, resample, shown, sideways, south, Walker } from './walker';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const TOUR = 'rome-navona-trevi';
-const R = 6378137;
-const RAD = Math.PI / 180;
-
-async function until(check: () => Promise<boolean>, timeoutMs = 20000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
 
 const id = (page: Page, testId: string) => page.getByTestId(testId);
 
@@ -54,12 +37,9 @@ describe('a whole walk', () => {
     expect(tour.stops.map((s) => s.id)).toEqual(['r1', 'r2', 'r3', 'r4', 'r5']);
     const path = resample(tour.line, 8);
     // The walker comes to the first stop from 120 m to the south.
-    const approach = [120, 100, 80, 60, 40, 20, 0].map((d) => ({
-      lat: r1!.lat - d / (R * RAD),
-      lon: r1!.lon,
-    }));
+    const approach = [120, 100, 80, 60, 40, 20, 0].map((d) => south(r1!, d));
 
-    const { context, page } = await phonePage(browser, { position: approach[0]! });
+    const { context, page } = await phonePage(browser(), { position: approach[0]! });
     const walker = new Walker(context, approach[0]!);
     const routeRequests: string[] = [];
     page.on('request', (r) => {
@@ -199,7 +179,7 @@ describe('a whole walk', () => {
     await full('off_route');
     const before = routeRequests.length;
     await id(page, 'reroute-button').click();
-    await until(async () => routeRequests.length > before, 10000);
+    await until(async () => routeRequests.length > before, { timeoutMs: 10000 });
     await page.waitForTimeout(1200);
     await full('rerouted');
     await walker.walk([...away].reverse(), 500);
@@ -245,7 +225,9 @@ describe('a whole walk', () => {
     const db = new ServiceDb(process.env.JOURNEY_DATA_DIR!);
     try {
       const walkEvents = () => db.events().filter((e) => e.tour_id === TOUR);
-      await until(async () => walkEvents().some((e) => e.event_type === 'rating_sent'), 20000);
+      await until(async () => walkEvents().some((e) => e.event_type === 'rating_sent'), {
+        timeoutMs: 20000,
+      });
       const events = walkEvents();
       const names = events.map((e) => e.event_type);
       const reached = events.filter((e) => e.event_type === 'point_reached').map((e) => e.point_id);

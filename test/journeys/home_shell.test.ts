@@ -1,23 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { connectBrowser, openApp, phonePage, snap } from './browser';
+import { openApp, phonePage, sharedBrowser, snap, tab } from './browser';
 
-let browser: Browser;
+const browser = sharedBrowser();
 
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const tabPage = (page: Page, key: string) => page.getByTestId(`tab-page-${key}`);
 
 describe('home shell', () => {
   it('starts on the local service, switches tabs that stay alive, and tells once that the connection is gone', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     const { errors } = await openApp(page);
 
     await tab(page, 'Главная').waitFor();
@@ -91,7 +82,7 @@ describe('home shell', () => {
     'looks right with the device in %s mode, in Russian and English',
     async (colorScheme) => {
       for (const locale of ['ru-RU', 'en-US']) {
-        const { context, page } = await phonePage(browser, { colorScheme, locale });
+        const { context, page } = await phonePage(browser(), { colorScheme, locale });
         const { errors } = await openApp(page);
         const names =
           locale === 'ru-RU' ? ['Главная', 'Каталог', 'Профиль'] : ['Home', 'Catalog', 'Profile'];

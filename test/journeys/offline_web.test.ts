@@ -1,22 +1,12 @@
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { connectBrowser, journeyOrigin, openApp, phonePage, snap } from './browser';
-import { demoTour, nearest, resample, shown as visible, Walker } from './walker';
+import { journeyOrigin, openApp, phonePage, sharedBrowser, snap } from './browser';
+import { demoTour, nearest, resample, shown as visible, south, Walker } from './walker';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const TOUR = 'moscow-kitay-gorod';
-const R = 6378137;
-const RAD = Math.PI / 180;
 
 /**
  * Every request of the context, sorted by where its answer came from: the
@@ -70,7 +60,7 @@ describe('the web app offline', () => {
     const { line, stops } = await demoTour(TOUR);
     const path = resample(line, 8);
 
-    const { context, page } = await phonePage(browser, { position: stops[0]! });
+    const { context, page } = await phonePage(browser(), { position: stops[0]! });
     const ledger = new RequestLedger(context);
     const { errors } = await openApp(page);
 
@@ -162,10 +152,7 @@ describe('the web app offline', () => {
     // Walk in from 60 m before the first stop, then along the line from stop to stop
     // at a walker's pace (one fix every 250 ms, 8 m apart).
     const first = stops[0]!;
-    const approach = [60, 50, 40, 30, 20, 10, 0].map((d) => ({
-      lat: first.lat - d / (R * RAD),
-      lon: first.lon,
-    }));
+    const approach = [60, 50, 40, 30, 20, 10, 0].map((d) => south(first, d));
     await walker.walk(approach, 700);
     let from = nearest(path, first);
     const storedBefore = ledger.stored.length;

@@ -1,16 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { connectBrowser, journeyOrigin, openApp, phonePage, snap } from './browser';
+import { until } from '../support/until';
+import { journeyOrigin, openApp, phonePage, sharedBrowser, snap } from './browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const TOUR = 'moscow-old-arbat';
 /** At the first stop, the Praga restaurant. */
@@ -28,14 +21,6 @@ async function lastStop(tourId: string): Promise<string> {
   return script.route.points.at(-1)!;
 }
 
-async function until(check: () => Promise<boolean>, timeoutMs = 20000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
 /** Goes to the last stop through the stops list and skips it, which ends the walk. */
 async function walkToTheEnd(page: Page, last: string): Promise<void> {
   await page.getByTestId('player-menu-button').click();
@@ -50,7 +35,7 @@ async function walkToTheEnd(page: Page, last: string): Promise<void> {
 
 describe('the end of a walk and the reviews', () => {
   it('finishes a walk, rates it offline, the rating arrives once back online; the reviews of a tour open', async () => {
-    const { context, page } = await phonePage(browser, { position: START });
+    const { context, page } = await phonePage(browser(), { position: START });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const before = await ratingCount(TOUR);
@@ -92,7 +77,7 @@ describe('the end of a walk and the reviews', () => {
   });
 
   it('lets a signed-in walker write a review with a suggestion, which then shows in the list', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     const { errors } = await openApp(page);
     const email = `reviewer-${Date.now()}@example.test`;
     await page.getByRole('tab', { name: 'Профиль', exact: true }).click();

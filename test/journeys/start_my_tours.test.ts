@@ -1,17 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { connectBrowser, openApp, phonePage, settled, snap } from './browser';
+import { openApp, phonePage, settled, sharedBrowser, snap } from './browser';
 import { demoTour } from './walker';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** On the Arbat in Moscow, a few hundred metres from the first demo tour's start. */
 const MOSCOW = { lat: 55.7505, lon: 37.5985 };
@@ -86,7 +78,7 @@ async function seedWalks(page: Page): Promise<void> {
 
 describe('start tab and my tours', () => {
   it('finds nearby tours in Moscow, shows Rome, downloads its tour, resumes a walk, shrinks offline, and lists the walks and the download', async () => {
-    const { context, page } = await phonePage(browser, { position: MOSCOW });
+    const { context, page } = await phonePage(browser(), { position: MOSCOW });
     const { errors } = await openApp(page);
     const start = page.getByTestId('start');
 

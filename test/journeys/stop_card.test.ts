@@ -1,17 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { connectBrowser, journeyOrigin, phonePage, settled, snap } from './browser';
+import { openWalk, phonePage, settled, sharedBrowser, snap } from './browser';
 import { demoTour, seconds, storiesOfListeningLength } from './walker';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const TOUR = 'moscow-kitay-gorod';
 
@@ -49,13 +41,10 @@ describe('stop card', () => {
   it('plays the stop story with pause, seeking and speed, switches its version, and pages the photos', async () => {
     const tour = await demoTour(TOUR);
     const first = tour.stops[0]!;
-    const { context, page } = await phonePage(browser, { position: first });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { context, page } = await phonePage(browser(), { position: first });
     await storiesOfListeningLength(context);
 
-    await page.goto(`${journeyOrigin()}/walk/${TOUR}`);
-    await page.getByTestId('walking-card').waitFor({ timeout: 30000 });
+    const { errors } = await openWalk(page, TOUR);
     await settled(page, 'walking-card');
     await snap(page, 'stop_card_00_walking');
     await page.getByTestId('walking-im-here').click();

@@ -1,34 +1,25 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { connectBrowser, journeyOrigin, phonePage, snap } from './browser';
-import { demoTour, nearest, resample, shown, sideways, Walker } from './walker';
+import { journeyOrigin, openWalk, phonePage, sharedBrowser, snap } from './browser';
+import {
+  demoTour,
+  nearest,
+  resample,
+  shown,
+  sideways,
+  skipFromMenu,
+  south,
+  Walker,
+} from './walker';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const TOUR = 'moscow-kitay-gorod';
-
-const R = 6378137;
-const RAD = Math.PI / 180;
 
 async function bannerState(page: Page): Promise<string | null> {
   const banner = page.locator('[data-testid^="banner-"]').first();
   if ((await banner.count()) === 0) return null;
   return banner.getAttribute('data-testid');
-}
-
-async function skipFromMenu(page: Page): Promise<void> {
-  await page.getByTestId('player-menu-button').click();
-  await page.getByTestId('player-menu-skip').click();
-  await page.getByTestId('skip-confirm').waitFor();
-  await page.getByTestId('dialog-action-skip').click();
 }
 
 describe('a walk', () => {
@@ -39,9 +30,7 @@ describe('a walk', () => {
     const second = stops[1]!;
     const third = stops[2]!;
 
-    const { context, page } = await phonePage(browser, { position: first });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { context, page } = await phonePage(browser(), { position: first });
     const routeRequests: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/navigation/route')) routeRequests.push(r.url());
@@ -49,14 +38,10 @@ describe('a walk', () => {
     const walker = new Walker(context, first);
 
     // Open the walk by its address: the loader, then the walk at the first stop.
-    await page.goto(`${journeyOrigin()}/walk/${TOUR}`);
-    await page.getByTestId('player-walk').waitFor({ timeout: 30000 });
+    const { errors } = await openWalk(page, TOUR, 'player-walk');
     await snap(page, 'walk_01_start');
     // Walk in from 60 m before the first stop.
-    const approach = [60, 50, 40, 30, 20, 10, 0].map((d) => ({
-      lat: first.lat - d / (R * RAD),
-      lon: first.lon,
-    }));
+    const approach = [60, 50, 40, 30, 20, 10, 0].map((d) => south(first, d));
     await walker.walk(approach, 700);
     await walker.holdUntil(shown(page, 'stop-card'));
     await page.waitForTimeout(800);

@@ -1,22 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { LatLng } from '../../src/models';
-import { connectBrowser, journeyOrigin, phonePage, snap } from './browser';
-import { demoTour, nearest, resample, shown, sideways, Walker } from './walker';
+import { openWalk, phonePage, sharedBrowser, snap } from './browser';
+import {
+  demoTour,
+  nearest,
+  resample,
+  shown,
+  sideways,
+  skipFromMenu,
+  south,
+  Walker,
+} from './walker';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const TOUR = 'moscow-kitay-gorod';
-const R = 6378137;
-const RAD = Math.PI / 180;
 
 /** Where a position is drawn, and the part of the map that no card or banner covers. */
 type Placed = { x: number; y: number; width: number; visibleTop: number; visibleBottom: number };
@@ -97,13 +96,6 @@ async function cameraAtRest(page: Page): Promise<void> {
   );
 }
 
-async function skipFromMenu(page: Page): Promise<void> {
-  await page.getByTestId('player-menu-button').click();
-  await page.getByTestId('player-menu-skip').click();
-  await page.getByTestId('skip-confirm').waitFor();
-  await page.getByTestId('dialog-action-skip').click();
-}
-
 describe('the walk camera', () => {
   it.each([
     [320, 568],
@@ -115,19 +107,13 @@ describe('the walk camera', () => {
       const { line, stops } = await demoTour(TOUR);
       const path = resample(line, 8);
       const [first, second] = [stops[0]!, stops[1]!];
-      const approach = [50, 40, 30, 20, 10, 0].map((d) => ({
-        lat: first.lat - d / (R * RAD),
-        lon: first.lon,
-      }));
-      const { context, page } = await phonePage(browser, {
+      const approach = [50, 40, 30, 20, 10, 0].map((d) => south(first, d));
+      const { context, page } = await phonePage(browser(), {
         position: approach[0]!,
         viewport: { width, height },
       });
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
       const walker = new Walker(context, approach[0]!);
-      await page.goto(`${journeyOrigin()}/walk/${TOUR}`);
-      await page.getByTestId('walking-card').waitFor({ timeout: 30000 });
+      const { errors } = await openWalk(page, TOUR);
 
       // Arrival: the stop card comes up; the stop and the walker show above it.
       await walker.walk(approach, 700);

@@ -1,25 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { connectBrowser, journeyOrigin, phonePage, snap } from './browser';
+import { until } from '../support/until';
+import { openWalk, phonePage, sharedBrowser, snap } from './browser';
 import {
-  Walker,
   demoTour,
   metres,
   nearest,
   resample,
   seconds,
   storiesOfListeningLength,
+  Walker,
 } from './walker';
 
-let browser: Browser;
+const browser = sharedBrowser();
 
-beforeAll(async () => {
-  browser = await connectBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+/** What the map shows comes quickly: asked often, given up soon. */
+const SOON = { timeoutMs: 5000, everyMs: 100 };
 
 const TOUR = 'moscow-kitay-gorod';
 /** Near the first stop, the Resurrection Gate. */
@@ -58,11 +54,8 @@ async function drawn(page: Page, layers: string[]): Promise<Record<string, numbe
 
 describe('walk map', () => {
   it('draws the route, stops and street names, and a drag by hand stops following until recentred', async () => {
-    const { context, page } = await phonePage(browser, { position: START });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${journeyOrigin()}/walk/${TOUR}`);
-    await mapBox(page).waitFor({ timeout: 30000 });
+    const { context, page } = await phonePage(browser(), { position: START });
+    const { errors } = await openWalk(page, TOUR, mapBox(page));
     await mapSettled(page, 'light');
     await page.waitForTimeout(1500);
     await snap(page, 'walk_map_day');
@@ -94,14 +87,11 @@ describe('walk map', () => {
   it('moves the passed part along the walk, redraws at night, and hands the story to the mini player', async () => {
     const tour = await demoTour(TOUR);
     const [first, second] = tour.stops;
-    const { context, page } = await phonePage(browser, { position: first });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { context, page } = await phonePage(browser(), { position: first });
     const walker = new Walker(context, first!);
     await storiesOfListeningLength(context);
 
-    await page.goto(`${journeyOrigin()}/walk/${TOUR}`);
-    await mapBox(page).waitFor({ timeout: 30000 });
+    const { errors } = await openWalk(page, TOUR, mapBox(page));
     await mapSettled(page, 'light');
     // At the gate: "I'm here" opens the stop, whose story starts.
     await page.getByTestId('walking-im-here').click();
@@ -135,7 +125,7 @@ describe('walk map', () => {
     );
     await page.getByTestId('audio-forward').click();
     await page.getByTestId('audio-forward').click();
-    await until(async () => seconds((await time.innerText()).split('/')[0]!.trim()) >= 30);
+    await until(async () => seconds((await time.innerText()).split('/')[0]!.trim()) >= 30, SOON);
 
     // Back: the home tab, with the capsule playing on.
     await page.goBack();
@@ -151,12 +141,12 @@ describe('walk map', () => {
     await snap(page, 'walk_map_mini_player');
 
     await page.getByTestId('mini-player-play').click();
-    await until(async () => (await meta.innerText()).includes('На паузе'));
+    await until(async () => (await meta.innerText()).includes('На паузе'), SOON);
     const paused = await at();
     await page.waitForTimeout(1200);
     expect(await at()).toBe(paused);
     await page.getByTestId('mini-player-back15').click();
-    await until(async () => (await at()) <= paused - 14);
+    await until(async () => (await at()) <= paused - 14, SOON);
     await snap(page, 'walk_map_mini_paused');
     await page.getByTestId('mini-player-play').click();
     await page.waitForFunction(
@@ -226,15 +216,6 @@ describe('walk map', () => {
     await context.close();
   });
 });
-
-/** Polls `check` until it holds, or fails after `timeoutMs`. */
-async function until(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 function metresOf(line: readonly { lat: number; lon: number }[]): number {
   let m = 0;

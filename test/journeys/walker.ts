@@ -11,6 +11,11 @@ import { journeyOrigin } from './browser';
 const R = 6378137;
 const RAD = Math.PI / 180;
 
+/** The position `d` metres south of `p` (north for a negative `d`). */
+export function south(p: LatLng, d: number): LatLng {
+  return { lat: p.lat - d / (R * RAD), lon: p.lon };
+}
+
 export function metres(a: LatLng, b: LatLng): number {
   const x = (b.lon - a.lon) * RAD * Math.cos(((a.lat + b.lat) / 2) * RAD);
   const y = (b.lat - a.lat) * RAD;
@@ -162,4 +167,12 @@ export async function storiesOfListeningLength(context: BrowserContext): Promise
       },
     });
   });
+}
+
+/** Skips the current stop from the player's menu, answering the question. */
+export async function skipFromMenu(page: Page): Promise<void> {
+  await page.getByTestId('player-menu-button').click();
+  await page.getByTestId('player-menu-skip').click();
+  await page.getByTestId('skip-confirm').waitFor();
+  await page.getByTestId('dialog-action-skip').click();
 }

@@ -23,7 +23,13 @@ import { DialogHost, appDialogs } from '../../src/theme/dialog';
 import { AmbPalette } from '../../src/theme/palette';
 import { appSnacks } from '../../src/theme/snack';
 import { pointAppAt } from '../support/app_config';
-import { createGuidanceRig, type GuidanceRig } from '../support/guidance_rig';
+import {
+  createGuidanceRig,
+  fix as rigFix,
+  type FixOptions,
+  type GuidanceRig,
+  walk as rigWalk,
+} from '../support/guidance_rig';
 import { loopTour } from '../support/guidance_tours';
 import { move, Polyline, tourScriptDocument } from '../support/routes';
 
@@ -145,36 +151,12 @@ async function openWalk(o: { start?: boolean } = {}) {
   return { r, routes };
 }
 
-/** One fix a second after the previous one. */
-async function fix(
-  r: GuidanceRig,
-  at: LatLng,
-  o: { heading?: number | null; speed?: number } = {},
-) {
-  await act(async () => {
-    await r.clock.advance(1000);
-    r.location.emit({
-      lat: at.lat,
-      lon: at.lon,
-      accuracy: 5,
-      speed: o.speed ?? 1.3,
-      heading: o.heading ?? null,
-      headingAccuracy: 10,
-      altitude: null,
-      timestamp: r.clock.now(),
-    });
-    await r.clock.advance(0);
-  });
-}
+/** One fix a second after the previous one, with the screen brought up to date. */
+const fix = (r: GuidanceRig, at: LatLng, o: FixOptions = {}) => act(() => rigFix(r, at, o));
 
 /** Walks the tour's line from `from` to `to` metres, a fix every 1.3 m, course along the way. */
-async function walk(r: GuidanceRig, from: number, to: number): Promise<void> {
-  const dir = to >= from ? 1 : -1;
-  for (let s = from; dir * (to - s) >= 0; s += dir * 1.3) {
-    const at = line.at(s);
-    await fix(r, at.position, { heading: dir > 0 ? at.bearing : (at.bearing + 180) % 360 });
-  }
-}
+const walk = (r: GuidanceRig, from: number, to: number) =>
+  rigWalk(r, line, from, to, { send: fix });
 
 /** The controls on screen, host views that take a press, that lack a role or a name. */
 function controlsWithoutRoleOrName(): string[] {

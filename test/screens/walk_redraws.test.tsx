@@ -22,7 +22,7 @@ import { PlayerView } from '../../src/screens/player_screen';
 import { Analytics } from '../../src/services/analytics';
 import type { TourRunController } from '../../src/services/tour_run';
 import { pointAppAt } from '../support/app_config';
-import { createGuidanceRig, type GuidanceRig } from '../support/guidance_rig';
+import { createGuidanceRig, fix as rigFix, type GuidanceRig } from '../support/guidance_rig';
 import { loopTour } from '../support/guidance_tours';
 import { Polyline, tourScriptDocument } from '../support/routes';
 
@@ -127,22 +127,9 @@ function PlayerRoute() {
   );
 }
 
-async function fix(r: GuidanceRig, at: LatLng, heading: number | null) {
-  await act(async () => {
-    await r.clock.advance(1000);
-    r.location.emit({
-      lat: at.lat,
-      lon: at.lon,
-      accuracy: 5,
-      speed: 1.3,
-      heading,
-      headingAccuracy: 10,
-      altitude: null,
-      timestamp: r.clock.now(),
-    });
-    await r.clock.advance(0);
-  });
-}
+/** One fix a second after the previous one, with the screen brought up to date. */
+const fix = (r: GuidanceRig, at: LatLng, heading: number | null) =>
+  act(() => rigFix(r, at, { heading }));
 
 /** Hears the story of the stop the walk is at, to its end. */
 async function hearStory(r: GuidanceRig) {

@@ -27,6 +27,7 @@ import {
   type WalkMapCamera,
 } from '../../src/services/tour_run';
 import { applyCameraTarget } from '../../src/services/walk_snapshot';
+import { Polyline } from './routes';
 
 export type CameraCall =
   | {
@@ -269,4 +270,54 @@ export async function createGuidanceRig(options: {
     guidance,
     dispose: () => run.dispose(),
   };
+}
+
+export type FixOptions = { accuracy?: number; speed?: number; heading?: number | null };
+
+/** One exact fix, one second after the previous one. */
+export async function fix(r: GuidanceRig, p: LatLng, o: FixOptions = {}): Promise<void> {
+  await r.clock.advance(1000);
+  r.location.emit({
+    lat: p.lat,
+    lon: p.lon,
+    accuracy: o.accuracy ?? 5,
+    speed: o.speed ?? 1.3,
+    heading: o.heading ?? null,
+    headingAccuracy: 10,
+    altitude: null,
+    timestamp: r.clock.now(),
+  });
+  await r.clock.advance(0);
+}
+
+/**
+ * Walks a line from `from` to `to` metres at `speed` m/s, one exact fix a
+ * second, course along the line. `send` delivers each fix (`fix` unless told:
+ * a screen test wraps it in act); `each` runs after every fix.
+ */
+export async function walk(
+  r: GuidanceRig,
+  line: Polyline | readonly LatLng[],
+  from: number,
+  to: number,
+  o: {
+    speed?: number;
+    accuracy?: number;
+    each?: () => void;
+    send?: (r: GuidanceRig, p: LatLng, o: FixOptions) => Promise<void>;
+  } = {},
+): Promise<void> {
+  const path = line instanceof Polyline ? line : new Polyline(line);
+  const speed = o.speed ?? 1.3;
+  const send = o.send ?? fix;
+  const dir = to >= from ? 1 : -1;
+  for (let s = from; dir * (to - s) >= 0; s += dir * speed) {
+    const at = path.at(s);
+    await send(r, at.position, {
+      speed,
+      accuracy: o.accuracy ?? 5,
+      heading: dir > 0 ? at.bearing : (at.bearing + 180) % 360,
+    });
+    o.each?.();
+  }
 }

@@ -26,6 +26,7 @@ import { MemorySecureStore } from '../../src/platform/testing/secure_store';
 import { Api } from '../../src/services/api';
 import { AssetDownloadError, OfflineStore } from '../../src/services/offline_store';
 import { pointAppAt } from '../support/app_config';
+import { until } from '../support/until';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -65,11 +66,8 @@ class Misbehaving {
   }
 }
 
-/** Waits (on real I/O, not on time) until `done()` holds. */
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !done(); i++) await new Promise((r) => setTimeout(r, 2));
-  if (!done()) throw new Error('the condition never came true');
-}
+/** Waits on real I/O, not on the fake clock. */
+const REAL_IO = { timeoutMs: 4000, everyMs: 2 };
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -193,7 +191,7 @@ describe('time limits', () => {
   it('gives up on an answer that never begins', async () => {
     service.handler = () => undefined; // never answers
     const pending = failure(http().send({ method: 'GET', url: `${service.origin}/api/tours` }));
-    await until(() => service.seen.length === 1);
+    await until(() => service.seen.length === 1, REAL_IO);
     await clock.advance(30_000);
     expect(await pending).toBeInstanceOf(HttpTimeoutError);
   });
@@ -214,7 +212,7 @@ describe('time limits', () => {
     // Bytes every 20 s for a minute and more: the answer arrives whole.
     const slow = http().send({ method: 'GET', url: `${service.origin}/slow` });
     for (let piece = 1; piece <= 5; piece++) {
-      await until(() => piecesRead >= piece);
+      await until(() => piecesRead >= piece, REAL_IO);
       await clock.advance(20_000);
       current!.drip();
     }
@@ -223,7 +221,7 @@ describe('time limits', () => {
     // Nothing after the first piece: the idle limit ends it.
     piecesRead = 0;
     const stalled = failure(http().send({ method: 'GET', url: `${service.origin}/stalled` }));
-    await until(() => piecesRead >= 1);
+    await until(() => piecesRead >= 1, REAL_IO);
     await clock.advance(30_000);
     expect(await stalled).toBeInstanceOf(HttpTimeoutError);
   });

@@ -11,7 +11,7 @@ import { makeFixGate } from '../../src/platform/location_web';
 import { TestLocation } from '../../src/platform/testing/location';
 import { GPS_PROFILES } from '../../src/services/live_guidance';
 import type { ApiEnv } from '../support/api_env';
-import { createGuidanceRig, type GuidanceRig } from '../support/guidance_rig';
+import { createGuidanceRig, fix, type GuidanceRig, walk } from '../support/guidance_rig';
 import {
   CLOSE_STOPS_ID,
   LineBuilder,
@@ -48,48 +48,6 @@ async function rig(
   if (options.online === false) r.net.online = false;
   await r.run.start();
   return r;
-}
-
-/** One exact fix, one second after the previous one. */
-async function fix(
-  r: GuidanceRig,
-  p: LatLng,
-  o: { accuracy?: number; speed?: number; heading?: number | null } = {},
-): Promise<void> {
-  await r.clock.advance(1000);
-  r.location.emit({
-    lat: p.lat,
-    lon: p.lon,
-    accuracy: o.accuracy ?? 5,
-    speed: o.speed ?? 1.3,
-    heading: o.heading ?? null,
-    headingAccuracy: 10,
-    altitude: null,
-    timestamp: r.clock.now(),
-  });
-  await r.clock.advance(0);
-}
-
-/** Walks a line from `from` to `to` metres at `speed` m/s, one exact fix a second, course along the line. */
-async function walk(
-  r: GuidanceRig,
-  line: readonly LatLng[],
-  from: number,
-  to: number,
-  o: { speed?: number; accuracy?: number; each?: () => void } = {},
-): Promise<void> {
-  const path = new Polyline(line);
-  const speed = o.speed ?? 1.3;
-  const dir = to >= from ? 1 : -1;
-  for (let s = from; dir * (to - s) >= 0; s += dir * speed) {
-    const at = path.at(s);
-    await fix(r, at.position, {
-      speed,
-      accuracy: o.accuracy ?? 5,
-      heading: dir > 0 ? at.bearing : (at.bearing + 180) % 360,
-    });
-    o.each?.();
-  }
 }
 
 /** Lets an automatic route request in flight reach the service and come back. */

@@ -12,6 +12,7 @@ import {
 } from '../../src/services/tour_run';
 import { NO_GUIDANCE } from '../../src/services/walk_snapshot';
 import { runHarness, type Harness } from '../support/run_harness';
+import { until } from '../support/until';
 
 afterEach(() => setCurrentLang('ru'));
 
@@ -32,9 +33,7 @@ async function choose(run: TourRunController, name: string): Promise<void> {
 }
 
 /** Waits for real file operations to settle. */
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
-}
+const REAL_FILES = { timeoutMs: 5000, everyMs: 5 };
 
 describe('start', () => {
   it.each([
@@ -462,12 +461,12 @@ describe('stories', () => {
       const [run, h] = await started(runHarness({ media: offline }));
       await run.selectPoint('a1');
       await choose(run, 'default');
-      await until(() => run.storyStarted || run.audioError !== null);
+      await until(() => run.storyStarted || run.audioError !== null, REAL_FILES);
       expect(h.player.source?.isUrl).toBe(false);
       expect(h.player.source?.uri).toContain('tours/t1/a1.mp3');
       await run.selectPoint('a2');
       await choose(run, 'default');
-      await until(() => run.storyStarted || run.audioError !== null);
+      await until(() => run.storyStarted || run.audioError !== null, REAL_FILES);
       expect(h.player.source?.uri).toMatch(/^http.*\/media\/a2\.mp3$/);
     } finally {
       tp.cleanup();
