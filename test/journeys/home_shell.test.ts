@@ -45,7 +45,7 @@ describe('home shell', () => {
   });
 
   it('keeps the home tab in place while its tours load (layout shift at most 0.05)', async () => {
-    const { context, page } = await phonePage(browser, { locale: 'en-US' });
+    const { context, page } = await phonePage(browser(), { locale: 'en-US' });
     await page.addInitScript(() => {
       const w = window as unknown as { __shift: number };
       w.__shift = 0;
