@@ -11,13 +11,14 @@
  * every frame of the map's WebGL canvas is read back on the main thread
  * (`GLES2::ReadPixels` in a trace) and the share is several times higher.
  *
- * Goal: the walk's main thread busy at most 3 % of the wall time (GPU compositing).
+ * Goal: the walk's main thread busy at most 2 % of the wall time (GPU compositing).
  * `VELISTRA_BATTERY_SECONDS` changes the two minutes of each measurement.
  */
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { QUIET_CHROMIUM_FLAGS } from '../test/journeys/browser';
+import { goal } from './floors';
 import { withWebAppService } from './web_app_service';
 
 const TOUR = 'rome-navona-trevi';
@@ -165,10 +166,13 @@ export default async function battery(): Promise<void> {
       console.table(rows);
       const share = shares[0]!;
       console.log(
-        `walking: main thread busy ${pct(share)} of the wall time with GPU compositing ` +
-          `(goal at most ${pct(GOAL)}) ${share <= GOAL ? '✔' : '✖'}; ` +
-          `walk / idle home tab ×${(share / Math.max(idleShare, 1e-9)).toFixed(0)}; ` +
+        `walk / idle home tab ×${(share / Math.max(idleShare, 1e-9)).toFixed(0)}; ` +
           `software / GPU compositing ×${(shares[1]! / share).toFixed(1)}`,
+      );
+      goal(
+        `walking: main thread busy ${pct(share)} of the wall time with GPU compositing ` +
+          `(at most ${pct(GOAL)})`,
+        share <= GOAL,
       );
     } finally {
       await browser?.close();

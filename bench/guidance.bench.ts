@@ -161,6 +161,6 @@ export default async function run(): Promise<void> {
   console.log(`turn phrases spoken while measuring (north up): ${announced}`);
   const worst = Math.max(stepMs, courseMs);
   console.log(
-    `guidance step: ${worst.toFixed(4)} ms per fix (goal ≤ ${GOAL_MS} ms): ${worst <= GOAL_MS ? 'met' : 'MISSED'}`,
+    `guidance step: ${worst.toFixed(4)} ms per fix (goal ≤ ${GOAL_MS} ms): ${worst <= GOAL_MS ? 'met' : 'missed'}`,
   );
 }

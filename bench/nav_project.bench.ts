@@ -91,9 +91,9 @@ export default async function run(): Promise<void> {
   const speedup = at5k.turf / at5k.engine;
   const growth = at50k.engine / base;
   console.log(
-    `5,000 vertices: ${speedup.toFixed(0)}× faster than turf (goal ≥ 50×): ${speedup >= 50 ? 'met' : 'MISSED'}`,
+    `5,000 vertices: ${speedup.toFixed(0)}× faster than turf (goal ≥ 50×): ${speedup >= 50 ? 'met' : 'missed'}`,
   );
   console.log(
-    `50,000 vs 500 vertices: ${growth.toFixed(2)}× per fix (goal ≤ 1.5×): ${growth <= 1.5 ? 'met' : 'MISSED'}`,
+    `50,000 vs 500 vertices: ${growth.toFixed(2)}× per fix (goal ≤ 1.5×): ${growth <= 1.5 ? 'met' : 'missed'}`,
   );
 }

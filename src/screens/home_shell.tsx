@@ -9,6 +9,7 @@ import { platform } from '../platform';
 import { AppUpdate } from '../services/app_update';
 import { NetStatus } from '../services/net_status';
 import { Icon, type IconName } from '../theme/icons';
+import { TabShownContext } from '../theme/shown';
 import { rootMessengerKey, snackBottomInset } from '../theme/snack_host';
 import { AppText } from '../theme/text';
 import { useTheme } from '../theme/use_theme';
@@ -135,7 +136,9 @@ export function HomeShell() {
               accessibilityElementsHidden={i !== selected}
               importantForAccessibility={i === selected ? 'auto' : 'no-hide-descendants'}
             >
-              <Screen />
+              <TabShownContext.Provider value={i === selected}>
+                <Screen />
+              </TabShownContext.Provider>
             </View>
           );
         })}

@@ -19,6 +19,7 @@ import {
 import { Amb, AmbScheme, withAlpha, withAlpha255, type AmbShadow, type Color } from './colors';
 import { Icon, type IconName } from './icons';
 import { AmbPalette } from './palette';
+import { useShown } from './shown';
 import { starFills } from './stars';
 import { AppText } from './text';
 import { useTheme } from './use_theme';
@@ -366,8 +367,9 @@ function ProgressEdge({
   const indeterminate = !(fraction > 0);
   const [sweep] = useState(() => new Animated.Value(0));
   const [width, setWidth] = useState(0);
+  const shown = useShown();
   useEffect(() => {
-    if (!indeterminate) return;
+    if (!indeterminate || !shown) return;
     const loop = Animated.loop(
       Animated.timing(sweep, {
         toValue: 1,
@@ -378,7 +380,7 @@ function ProgressEdge({
     );
     loop.start();
     return () => loop.stop();
-  }, [indeterminate, sweep]);
+  }, [indeterminate, sweep, shown]);
   const share = Math.min(1, Math.max(0, fraction));
   return (
     <View

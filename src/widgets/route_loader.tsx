@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useRepeatingPhase } from '../hooks/use_repeating_phase';
+import { useShown } from '../theme/shown';
 import { AppText } from '../theme/text';
 import { useTheme } from '../theme/use_theme';
 import { LOADER_CYCLE_MS, LOADER_HEIGHT, LOADER_WIDTH, stopRhythmShapes } from './route_painters';
@@ -10,7 +11,7 @@ import { ShapeCanvas } from './shape_canvas';
 /** Only the 132 by 34 drawing redraws on each frame; the label stays put. */
 const Rhythm = memo(function Rhythm({ dark }: { dark: boolean }) {
   const { colors } = useTheme();
-  const phase = useRepeatingPhase(LOADER_CYCLE_MS);
+  const phase = useRepeatingPhase(LOADER_CYCLE_MS, useShown());
   return (
     <ShapeCanvas
       width={LOADER_WIDTH}

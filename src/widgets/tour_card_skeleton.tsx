@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { useShown } from '../theme/shown';
 import { useTheme } from '../theme/use_theme';
 import { SKELETON_BLEND, blendColors } from './tour_card_model';
 
@@ -8,7 +9,10 @@ import { SKELETON_BLEND, blendColors } from './tour_card_model';
 export function TourCardSkeleton() {
   const { colors } = useTheme();
   const [pulse] = useState(() => new Animated.Value(0));
+  // Pulses only while on the screen: a list loading under the walk or in a hidden tab stays still.
+  const shown = useShown();
   useEffect(() => {
+    if (!shown) return;
     const half = { duration: 1100, easing: Easing.inOut(Easing.ease), useNativeDriver: false };
     const loop = Animated.loop(
       Animated.sequence([
@@ -18,7 +22,7 @@ export function TourCardSkeleton() {
     );
     loop.start();
     return () => loop.stop();
-  }, [pulse]);
+  }, [pulse, shown]);
   const backgroundColor = pulse.interpolate({
     inputRange: [0, 1],
     outputRange: [colors.line, blendColors(colors.line, colors.surface, SKELETON_BLEND)],
