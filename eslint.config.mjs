@@ -188,6 +188,20 @@ export default tseslint.config(
     },
   },
   {
+    // Views take their services from `useServices()` (or from their caller), never from a global.
+    files: ['src/screens/**', 'src/widgets/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='instance']",
+          message:
+            'Screens and shared views take services from useServices() or their props, not from `.instance`.',
+        },
+      ],
+    },
+  },
+  {
     files: [
       '**/*.cjs',
       'babel.config.js',

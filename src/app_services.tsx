@@ -16,6 +16,7 @@ import { DownloadRegistry } from './services/download_registry';
 import { NavHaptics } from './services/haptics';
 import { LocaleController } from './services/locale';
 import { NetStatus } from './services/net_status';
+import { Notifications } from './services/notifications';
 import { OfflineStore } from './services/offline_store';
 import { RatingOutbox } from './services/rating_outbox';
 import { RatingPrompt } from './services/rating_prompt';
@@ -43,6 +44,7 @@ export type AppServices = Readonly<{
   haptics: NavHaptics;
   downloads: DownloadRegistry;
   appUpdate: AppUpdate;
+  notifications: Notifications;
 }>;
 
 /**
@@ -101,6 +103,9 @@ export function createAppServices(): AppServices {
     },
     get appUpdate() {
       return AppUpdate.instance;
+    },
+    get notifications() {
+      return Notifications.instance;
     },
   });
 }

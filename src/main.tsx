@@ -11,6 +11,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform as RN, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppServicesProvider, appServices, useServices, type AppServices } from './app_services';
 import { readBuildSettings } from './build_settings';
 import { AppConfig } from './config';
 import { useAppLook } from './hooks/use_app_look';
@@ -34,7 +35,6 @@ import {
   TourReviewsScreen,
   openingScreenLoaded,
 } from './screens/stack_screens';
-import { SessionCoordinator } from './services/session_coordinator';
 import type { TourRunController } from './services/tour_run';
 import { afterFirstFrameSeams, startUp, type StartupOutcome } from './startup';
 import { Amb } from './theme/colors';
@@ -147,7 +147,8 @@ export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | n
   useState(installWalkEntry);
 
   // Sheets, dialogs and overlay routes hide the mini player while they are open.
-  const [routeObserver] = useState(() => new MiniPlayerRouteObserver(SessionCoordinator.instance));
+  const services = useServices();
+  const [routeObserver] = useState(() => new MiniPlayerRouteObserver(services.session));
   useEffect(() => routeObserver.attach(), [routeObserver]);
 
   const onReady = useCallback(() => {
@@ -243,33 +244,42 @@ export function useStartup(run: () => Promise<StartupOutcome> = () => startUp(bo
 
 const defaultRun = () => startUp(boot);
 
-export default function Main({ run = defaultRun }: { run?: () => Promise<StartupOutcome> }) {
+export default function Main({
+  run = defaultRun,
+  services = appServices,
+}: {
+  run?: () => Promise<StartupOutcome>;
+  /** The services the app's views are handed. */
+  services?: AppServices;
+}) {
   const { state, retry } = useStartup(run);
   return (
-    <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
-        <StatusBar style="dark" />
-        {state.phase === 'ready' ? (
-          <AmbuloApp launchPayload={state.outcome.launchPayload} />
-        ) : (
-          <AppBackground testID="startup">
-            <View style={styles.centre}>
-              {state.phase === 'failed' ? (
-                <EmptyState
-                  icon="error-outline"
-                  title={tr('common.requestFailed')}
-                  body={state.message}
-                  action={{ label: tr('common.retry'), onPress: retry, testID: 'startup-retry' }}
-                  testID="startup-failed"
-                />
-              ) : (
-                <RouteLoader />
-              )}
-            </View>
-          </AppBackground>
-        )}
-      </SafeAreaProvider>
-    </GestureRoot>
+    <AppServicesProvider services={services}>
+      <GestureRoot style={styles.fill}>
+        <SafeAreaProvider>
+          <StatusBar style="dark" />
+          {state.phase === 'ready' ? (
+            <AmbuloApp launchPayload={state.outcome.launchPayload} />
+          ) : (
+            <AppBackground testID="startup">
+              <View style={styles.centre}>
+                {state.phase === 'failed' ? (
+                  <EmptyState
+                    icon="error-outline"
+                    title={tr('common.requestFailed')}
+                    body={state.message}
+                    action={{ label: tr('common.retry'), onPress: retry, testID: 'startup-retry' }}
+                    testID="startup-failed"
+                  />
+                ) : (
+                  <RouteLoader />
+                )}
+              </View>
+            </AppBackground>
+          )}
+        </SafeAreaProvider>
+      </GestureRoot>
+    </AppServicesProvider>
   );
 }
 

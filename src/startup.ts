@@ -3,21 +3,11 @@
  * the first screen shows. Steps marked `wait: false` are started and left to
  * run; their failures stay theirs. A failing waited step stops the start-up.
  */
+import { appServices, type AppServices } from './app_services';
 import { AppConfig } from './config';
 import { tr } from './l10n/strings';
 import type { AudioServiceConfig } from './platform/audio';
-import { platform } from './platform/index';
-import { Analytics } from './services/analytics';
-import { Api } from './services/api';
-import { CityFilter } from './services/city_filter';
-import { LocaleController } from './services/locale';
-import { NetStatus } from './services/net_status';
-import { Notifications } from './services/notifications';
-import { RatingOutbox } from './services/rating_outbox';
-import { RatingPrompt } from './services/rating_prompt';
 import { SessionCoordinator } from './services/session_coordinator';
-import { Settings } from './services/settings';
-import { ThemeController } from './services/theme_controller';
 
 /** The services the start-up restores, each by the operation it calls. */
 export type StartupServices = {
@@ -112,21 +102,23 @@ export function audioServiceConfig(applicationId: string): AudioServiceConfig {
   };
 }
 
-/** The app-wide services over the bound platform. */
-export function appStartupServices(): StartupServices {
+/** The start-up's operations over the app's services (read once the platform is bound). */
+export function appStartupServices(services: AppServices = appServices): StartupServices {
+  const { locale, theme, api, settings, cityFilter, analytics, net, session } = services;
   return {
-    locale: LocaleController.instance,
-    theme: ThemeController.instance,
-    api: Api.instance,
-    settings: Settings.instance,
-    cityFilter: CityFilter.instance,
-    analytics: Analytics.instance,
-    startAudioService: () => platform().audio.start(audioServiceConfig(AppConfig.applicationId)),
-    initNotificationRouting: () => SessionCoordinator.instance.initNotificationRouting(),
-    netStatus: NetStatus.instance,
-    flushRatingOutbox: () => RatingOutbox.instance.init(),
-    restoreRatingPrompt: () => RatingPrompt.instance.init(),
-    launchPayload: () => Notifications.instance.launchPayload(),
+    locale,
+    theme,
+    api,
+    settings,
+    cityFilter,
+    analytics,
+    startAudioService: () =>
+      services.platform.audio.start(audioServiceConfig(AppConfig.applicationId)),
+    initNotificationRouting: () => session.initNotificationRouting(),
+    netStatus: net,
+    flushRatingOutbox: () => services.ratingOutbox.init(),
+    restoreRatingPrompt: () => services.ratingPrompt.init(),
+    launchPayload: () => services.notifications.launchPayload(),
   };
 }
 

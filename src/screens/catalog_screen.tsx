@@ -3,17 +3,13 @@ import { useEffect, useState } from 'react';
 import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices, type AppServices } from '../app_services';
 import { AppConfig } from '../config';
 import { place, tr } from '../l10n/strings';
 import { useNotifier } from '../lib/use_notifier';
 import { openTourDetails } from '../navigation/open';
 import { openTourPlayer, usePlayerContext } from '../navigation/resume_flow';
 import { platform } from '../platform';
-import { Analytics } from '../services/analytics';
-import { Api } from '../services/api';
-import { CityFilter } from '../services/city_filter';
-import { NetStatus } from '../services/net_status';
-import { OfflineStore } from '../services/offline_store';
 import { withAlpha } from '../theme/colors';
 import { Icon } from '../theme/icons';
 import { AmbChip, AppBackground, EmptyState, Hairline } from '../theme/surfaces';
@@ -26,14 +22,14 @@ import { TourCard } from '../widgets/tour_card';
 import { TourCardSkeleton } from '../widgets/tour_card_skeleton';
 import { CatalogModel } from './catalog_model';
 
-function createModel(): CatalogModel {
+function createModel({ api, offline, net, cityFilter, analytics }: AppServices): CatalogModel {
   return new CatalogModel({
-    api: Api.instance,
-    offline: OfflineStore.instance,
-    net: NetStatus.instance,
-    city: CityFilter.instance,
+    api,
+    offline,
+    net,
+    city: cityFilter,
     clock: platform().clock,
-    trackApp: (event, payload) => Analytics.trackApp(event, { payload }),
+    trackApp: (event, payload) => analytics.trackApp(event, { payload }),
     paidEnabled: AppConfig.paidEnabled,
   });
 }
@@ -43,12 +39,13 @@ export function CatalogScreen({
   create = createModel,
   shown = true,
 }: {
-  create?: () => CatalogModel;
+  create?: (services: AppServices) => CatalogModel;
   /** False while the tab has never been shown: the list loads when it first is. */
   shown?: boolean;
 }) {
   const { colors } = useTheme();
-  const [model] = useState(create);
+  const services = useServices();
+  const [model] = useState(() => create(services));
   useNotifier(model);
   const navigation = useNavigation();
   const picker = useCityPicker();
@@ -193,6 +190,7 @@ function SearchField({ model }: { model: CatalogModel }) {
 function CatalogBody({ model, onTour }: { model: CatalogModel; onTour: (id: string) => void }) {
   const { colors } = useTheme();
   const context = usePlayerContext();
+  const { net } = useServices();
   if (model.offline) {
     const downloaded = model.downloaded;
     if (downloaded === null) return null;
@@ -204,7 +202,7 @@ function CatalogBody({ model, onTour }: { model: CatalogModel; onTour: (id: stri
           body={tr('catalog.offlineEmptyBody')}
           action={{
             label: tr('net.sheetTitle'),
-            onPress: () => void showOfflineSheet(context),
+            onPress: () => void showOfflineSheet(context, null, { net }),
             testID: 'catalog-offline-sheet',
           }}
           testID="catalog-offline-empty"

@@ -19,13 +19,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices } from '../app_services';
 import { useAppLook } from '../hooks/use_app_look';
 import { tr } from '../l10n/strings';
 import { useNotifier } from '../lib/use_notifier';
 import { type RootStackParamList } from '../navigation';
 import { openCreateReview } from '../navigation/open';
 import { platform } from '../platform';
-import { Api } from '../services/api';
 import { type AmbColors, withAlpha } from '../theme/colors';
 import { showAppDialog } from '../theme/dialog';
 import { Icon, type IconName } from '../theme/icons';
@@ -107,7 +107,8 @@ export function CreateReviewScreen({ route, navigation }: Props) {
   const safe = useSafeAreaInsets();
   const suggestionField = useRef<TextInput>(null);
   const impressionField = useRef<TextInput>(null);
-  const [draft] = useState(() => new ReviewDraft(tourId, { api: Api.instance }));
+  const { api } = useServices();
+  const [draft] = useState(() => new ReviewDraft(tourId, { api }));
   useEffect(
     () =>
       draft.attach({

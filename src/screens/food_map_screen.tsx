@@ -9,6 +9,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices } from '../app_services';
 import { AppConfig } from '../config';
 import { useAppLook } from '../hooks/use_app_look';
 import { place, tr } from '../l10n/strings';
@@ -16,8 +17,6 @@ import { useNotifier } from '../lib/use_notifier';
 import type { FoodVenue } from '../models/catalog';
 import type { RootStackParamList } from '../navigation';
 import { platform } from '../platform';
-import { Api } from '../services/api';
-import { NetStatus } from '../services/net_status';
 import { Icon, type IconName } from '../theme/icons';
 import { AppBackground } from '../theme/surfaces';
 import { AppText } from '../theme/text';
@@ -53,18 +52,19 @@ export function FoodMapLink({ city }: { city: string }) {
   const { colors } = useTheme();
   const navigation = useNavigation();
   // The city whose name the service's answer contained; an answer for another city shows nothing.
+  const { api, net } = useServices();
   const [offeredFor, setOfferedFor] = useState<string | null>(null);
   useEffect(() => {
     let alive = true;
-    if (!NetStatus.instance.hasNetwork) return;
-    Api.instance.foodCities().then(
+    if (!net.hasNetwork) return;
+    api.foodCities().then(
       (cities) => alive && setOfferedFor(cities.has(city) ? city : null),
       () => undefined,
     );
     return () => {
       alive = false;
     };
-  }, [city]);
+  }, [city, api, net]);
   if (offeredFor !== city) return null;
   return (
     <Pressable
@@ -90,9 +90,8 @@ export function FoodMapScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'food_map'>>();
   const city = route.params.city;
   const safe = useSafeAreaInsets();
-  const [model] = useState(
-    () => new FoodMapModel(city, { api: Api.instance, net: NetStatus.instance }),
-  );
+  const { api, net } = useServices();
+  const [model] = useState(() => new FoodMapModel(city, { api, net }));
   useNotifier(model);
   useEffect(() => {
     void model.load();

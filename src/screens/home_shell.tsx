@@ -3,11 +3,10 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices } from '../app_services';
 import { tr, type StringKey } from '../l10n/strings';
 import { useNotifierValue } from '../lib/use_notifier';
 import { platform } from '../platform';
-import { AppUpdate } from '../services/app_update';
-import { NetStatus } from '../services/net_status';
 import { Icon, type IconName } from '../theme/icons';
 import { TabShownContext } from '../theme/shown';
 import { rootMessengerKey, snackBottomInset } from '../theme/snack_host';
@@ -82,8 +81,8 @@ function useSnackClearOfTabBar(): void {
 
 /** Shows the connection-lost notice; a pending notice outlives the shell and reads app-wide state. */
 function useLostConnectionNotice(): void {
+  const { net } = useServices();
   useEffect(() => {
-    const net = NetStatus.instance;
     const notice = new LostConnectionNotice({
       clock: platform().clock,
       net,
@@ -93,11 +92,12 @@ function useLostConnectionNotice(): void {
     const onNetChange = () => notice.onNetChange();
     net.addListener(onNetChange);
     return () => net.removeListener(onNetChange);
-  }, []);
+  }, [net]);
 }
 
 /** After the first frame: reopen a walk the app was killed in, then ask the store for an update. */
 function useLaunchChecks(): void {
+  const { appUpdate } = useServices();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -106,14 +106,14 @@ function useLaunchChecks(): void {
       void (async () => {
         const clock = platform().clock;
         await maybeColdRestore(homeShellSeams.coldRestore, { now: () => clock.now(), stillShown });
-        await AppUpdate.instance.checkOnLaunch({ stillShown });
+        await appUpdate.checkOnLaunch({ stillShown });
       })();
     });
     return () => {
       shown.current = false;
       cancelAnimationFrame(frame);
     };
-  }, []);
+  }, [appUpdate]);
 }
 
 /** The first screen: three tabs kept alive together, only the selected one shown. */

@@ -15,13 +15,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices } from '../app_services';
 import { useAppLook } from '../hooks/use_app_look';
 import { tr } from '../l10n/strings';
 import { useNotifier } from '../lib/use_notifier';
 import type { RootStackParamList } from '../navigation';
 import { openAccountScreen, settleAccountScreen } from '../navigation/auth_navigation';
-import { Analytics } from '../services/analytics';
-import { Api } from '../services/api';
 import { DialogCard } from '../theme/dialog';
 import { Icon } from '../theme/icons';
 import { appSnacks } from '../theme/snack';
@@ -105,9 +104,8 @@ export function LoginScreen() {
   useAppLook();
   const route = useRoute<RouteProp<RootStackParamList, 'login'>>();
   const finish = useAccountResult(route.params?.resultKey);
-  const [form] = useState(
-    () => new LoginForm({ api: Api.instance, analytics: Analytics.instance }),
-  );
+  const { api, analytics } = useServices();
+  const [form] = useState(() => new LoginForm({ api, analytics }));
   useNotifier(form);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -198,7 +196,7 @@ export function LoginScreen() {
         onClose={(text) => {
           setResetOpen(false);
           void sendPasswordReset(text, {
-            api: Api.instance,
+            api,
             snacks: appSnacks,
             shown: () => mounted.current,
           });

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices, type AppServices } from '../app_services';
 import { useAppLook } from '../hooks/use_app_look';
 import { useReloadingScreen } from '../hooks/use_reloading_screen';
 import { tr } from '../l10n/strings';
@@ -10,11 +11,6 @@ import type { RootStackParamList } from '../navigation';
 import { openAccountScreen } from '../navigation/auth_navigation';
 import { openTourDetails } from '../navigation/open';
 import { openTourPlayer, usePlayerContext } from '../navigation/resume_flow';
-import { Api } from '../services/api';
-import { NetStatus } from '../services/net_status';
-import { OfflineStore } from '../services/offline_store';
-import { RatingPrompt } from '../services/rating_prompt';
-import { SessionStore } from '../services/session_store';
 import { Icon } from '../theme/icons';
 import { AppBackground, EmptyState, Hairline, PrimaryCta, SectionLabel } from '../theme/surfaces';
 import { AppText } from '../theme/text';
@@ -34,15 +30,15 @@ import {
   type RatePrompt,
 } from './my_tours_model';
 
-function createModel(): MyToursModel {
+function createModel({ api, offline, sessionStore, net }: AppServices): MyToursModel {
   return new MyToursModel({
-    api: Api.instance,
-    offline: OfflineStore.instance,
-    sessions: SessionStore.instance,
-    net: NetStatus.instance,
+    api,
+    offline,
+    sessions: sessionStore,
+    net,
     titles: {
-      cachedCatalog: (city, free, q) => Api.instance.cachedCatalog(city, free, q),
-      loadAnyScript: (id) => OfflineStore.instance.loadAnyScript(id),
+      cachedCatalog: (city, free, q) => api.cachedCatalog(city, free, q),
+      loadAnyScript: (id) => offline.loadAnyScript(id),
     },
   });
 }
@@ -56,10 +52,17 @@ export function MyToursRoute(_props: Props) {
 }
 
 /** The walker's own library: walks in progress and done, the account's tours, the downloads. */
-export function MyToursScreen({ create = createModel }: { create?: () => MyToursModel }) {
+export function MyToursScreen({
+  create = createModel,
+}: {
+  create?: (services: AppServices) => MyToursModel;
+}) {
   const { colors } = useTheme();
-  const { model, navigation, refreshing, refresh, reloadOnReturn } = useReloadingScreen(create);
-  useNotifier(RatingPrompt.instance);
+  const services = useServices();
+  const { model, navigation, refreshing, refresh, reloadOnReturn } = useReloadingScreen(() =>
+    create(services),
+  );
+  useNotifier(services.ratingPrompt);
   const context = usePlayerContext();
   const safe = useSafeAreaInsets();
 
@@ -72,7 +75,7 @@ export function MyToursScreen({ create = createModel }: { create?: () => MyTours
     homeTab.value = 1;
   };
 
-  const memory = RatingPrompt.instance;
+  const memory = services.ratingPrompt;
   const accountTours = model.accountTours ?? [];
   const others = model.otherDownloads;
 

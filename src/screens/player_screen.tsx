@@ -11,6 +11,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View, useColorScheme } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices } from '../app_services';
 import { useAppLook } from '../hooks/use_app_look';
 import { tr } from '../l10n/strings';
 import { useNotifier } from '../lib/use_notifier';
@@ -18,8 +19,6 @@ import type { AmbsScript } from '../models/script';
 import type { RootStackParamList } from '../navigation';
 import { handedScript, openTourPlayer, rootPlayerContext } from '../navigation/resume_flow';
 import { platform } from '../platform';
-import { SessionCoordinator } from '../services/session_coordinator';
-import { Settings } from '../services/settings';
 import type { TourRunController } from '../services/tour_run';
 import { showAppDialog } from '../theme/dialog';
 import { Icon, type IconName } from '../theme/icons';
@@ -97,7 +96,7 @@ export async function confirmSkipStop(controller: TourRunController): Promise<vo
  */
 export async function confirmFinishEarly(
   controller: TourRunController,
-  leave: { isAlive: () => boolean; popToTop: () => void },
+  leave: { isAlive: () => boolean; popToTop: () => void; detach: () => void },
 ): Promise<void> {
   const answer = await showAppDialog({
     title: tr('run.finishTour'),
@@ -111,7 +110,7 @@ export async function confirmFinishEarly(
   if (answer !== 'finish') return;
   await controller.finishEarly();
   if (leave.isAlive()) leave.popToTop();
-  afterThisEvent(() => SessionCoordinator.instance.detach());
+  afterThisEvent(leave.detach);
 }
 
 // ---------------------------------------------------------------------------
@@ -119,6 +118,7 @@ export async function confirmFinishEarly(
 
 /** The walking card on the way to a stop, with this screen's skip question, stops sheet and rows. */
 function WalkingCardSlot({ onCover }: { onCover: (px: number) => void }) {
+  const { settings } = useServices();
   return (
     <WalkingCard
       onCover={onCover}
@@ -127,7 +127,7 @@ function WalkingCardSlot({ onCover }: { onCover: (px: number) => void }) {
       renderStopRow={(c, id, index) => (
         <StopRow key={`${id}-${index}`} controller={c} id={id} index={index} inSheet={false} />
       )}
-      streetMode={Settings.instance.streetMode}
+      streetMode={settings.streetMode}
     />
   );
 }
@@ -412,7 +412,8 @@ export function PlayerView({ controller }: { controller: TourRunController }) {
   const body = useWalkOf(controller, (w) =>
     w.loading ? 'loading' : w.pointId === null ? 'finished' : 'walk',
   );
-  const settings = useNotifier(Settings.instance);
+  const { settings: shared, session } = useServices();
+  const settings = useNotifier(shared);
   // The day palette follows the colour scheme, which the device's contrast setting can change mid-walk.
   useAppLook();
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
@@ -452,12 +453,13 @@ export function PlayerView({ controller }: { controller: TourRunController }) {
         break;
       case 'pause':
         navigation.dispatch(StackActions.pop());
-        afterThisEvent(() => SessionCoordinator.instance.pauseActive());
+        afterThisEvent(() => session.pauseActive());
         break;
       case 'finish':
         void confirmFinishEarly(c, {
           isAlive: () => shown.current,
           popToTop: () => navigation.dispatch(StackActions.popToTop()),
+          detach: () => session.detach(),
         });
         break;
     }
@@ -487,15 +489,15 @@ export function PlayerView({ controller }: { controller: TourRunController }) {
 
 /** The player with its walk attached for as long as it is shown. */
 function AttachedPlayer({ tourId, script }: { tourId: string; script: AmbsScript }) {
-  const [controller] = useState(() => SessionCoordinator.instance.attach(tourId, script));
+  const { session: coordinator } = useServices();
+  const [controller] = useState(() => coordinator.attach(tourId, script));
   useEffect(() => {
-    const coordinator = SessionCoordinator.instance;
-    coordinator.playerVisible = true;
+    coordinator.setPlayerVisible(true);
     return () => {
-      coordinator.playerVisible = false;
+      coordinator.setPlayerVisible(false);
       stopsSheet.close();
     };
-  }, []);
+  }, [coordinator]);
   return (
     <PlayerControllerContext.Provider value={controller}>
       <PlayerView controller={controller} />
@@ -525,7 +527,7 @@ function ReopenFromAddress({ tourId }: { tourId: string }) {
 /** The full-screen page of a walk, pushed by `openTourPlayer`. */
 export function PlayerScreen({ route }: PlayerProps) {
   const { tourId } = route.params;
-  const live = SessionCoordinator.instance.controller;
+  const live = useServices().session.controller;
   const [script] = useState(
     () => handedScript(tourId) ?? (live?.tourId === tourId ? live.script : null),
   );

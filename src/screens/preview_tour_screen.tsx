@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices } from '../app_services';
 import { AppConfig } from '../config';
 import { useAppLook } from '../hooks/use_app_look';
 import { tr } from '../l10n/strings';
@@ -11,9 +12,6 @@ import { useNotifier } from '../lib/use_notifier';
 import { AmbsScript } from '../models/script';
 import type { RootStackParamList } from '../navigation';
 import { platform } from '../platform';
-import { Analytics } from '../services/analytics';
-import { Api } from '../services/api';
-import { OfflineStore } from '../services/offline_store';
 import { withAlpha } from '../theme/colors';
 import { Icon, type IconName } from '../theme/icons';
 import { showAppSnack } from '../theme/snack';
@@ -53,6 +51,7 @@ export function openPreviewTour(
  * tour from here opens its page, where the walk starts.
  */
 function useAddressRequest(tourId: string, wanted: boolean): Request | null | 'loading' {
+  const { api, offline } = useServices();
   const [found, setFound] = useState<Request | null | 'loading'>(wanted ? 'loading' : null);
   useEffect(() => {
     if (!wanted) return;
@@ -60,9 +59,9 @@ function useAddressRequest(tourId: string, wanted: boolean): Request | null | 'l
     void (async () => {
       try {
         const script =
-          (await OfflineStore.instance.loadAnyScript(tourId)) ??
-          AmbsScript.fromJson(await Api.instance.script(tourId));
-        const title = await Api.instance
+          (await offline.loadAnyScript(tourId)) ??
+          AmbsScript.fromJson(await api.script(tourId));
+        const title = await api
           .tour(tourId)
           .then((t) => t.localizedTitle)
           .catch(() => script.displayTitle(''));
@@ -74,7 +73,7 @@ function useAddressRequest(tourId: string, wanted: boolean): Request | null | 'l
     return () => {
       alive = false;
     };
-  }, [tourId, wanted]);
+  }, [tourId, wanted, api, offline]);
   return found;
 }
 
@@ -136,6 +135,7 @@ function PreviewWithModel({
   onClose: () => void;
   onStart: () => void;
 }) {
+  const { analytics } = useServices();
   const [model] = useState(
     () =>
       new PreviewModel(
@@ -143,7 +143,7 @@ function PreviewWithModel({
           player: platform().audio.createPlayer(),
           absoluteMediaUrl: (url) => AppConfig.absoluteMediaUrl(url),
           snack: (message, error) => showAppSnack(message, error),
-          opened: (tourId) => Analytics.track(tourId, 'preview_opened'),
+          opened: (tourId) => analytics.track(tourId, 'preview_opened'),
         },
         request.script,
       ),

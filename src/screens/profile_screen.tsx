@@ -7,17 +7,15 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices } from '../app_services';
 import { AppConfig } from '../config';
 import { useAppLook } from '../hooks/use_app_look';
 import { tr } from '../l10n/strings';
 import { useNotifier } from '../lib/use_notifier';
 import { openAccountScreen } from '../navigation/auth_navigation';
 import { platform } from '../platform';
-import { Api } from '../services/api';
-import { NavHaptics } from '../services/haptics';
-import { LocaleController } from '../services/locale';
-import { Settings, WALK_THEMES } from '../services/settings';
-import { ThemeController } from '../services/theme_controller';
+import { type Api } from '../services/api';
+import { WALK_THEMES } from '../services/settings';
 import { AMB_COLORS, AMB_SCHEMES, Amb, ambSchemeLabelKey, type AmbScheme } from '../theme/colors';
 import { showAppDialog } from '../theme/dialog';
 import { Icon, type IconName } from '../theme/icons';
@@ -46,9 +44,9 @@ import {
   type ProfilePorts,
 } from './profile_screen_model';
 
-function profilePorts(): ProfilePorts {
+function profilePorts(api: Api): ProfilePorts {
   return {
-    api: Api.instance,
+    api,
     dialogs: showAppDialog,
     snacks: appSnacks,
     links: platform().links,
@@ -65,7 +63,7 @@ const WALK_THEME_KEYS = {
 export function ProfileScreen() {
   const { colors } = useTheme();
   useAppLook();
-  const api = useNotifier(Api.instance);
+  const api = useNotifier(useServices().api);
   const safe = useSafeAreaInsets();
   const bottom = useNotifier(snackBottomInset).value;
   return (
@@ -181,7 +179,7 @@ function AuthView({ api }: { api: Api }) {
           <Row
             icon="edit-location"
             text={tr(authorRowKey(api.userRole))}
-            onPress={() => void openAuthorArea(profilePorts())}
+            onPress={() => void openAuthorArea(profilePorts(api))}
             testID="profile-author"
           />
         </Card>
@@ -191,7 +189,7 @@ function AuthView({ api }: { api: Api }) {
           <Row
             icon="logout"
             text={tr('profile.signOut')}
-            onPress={() => void confirmSignOut(profilePorts())}
+            onPress={() => void confirmSignOut(profilePorts(api))}
             testID="profile-sign-out"
           />
           <View style={styles.rowRule}>
@@ -200,7 +198,7 @@ function AuthView({ api }: { api: Api }) {
           <Row
             icon="delete"
             text={tr('profile.deleteAccount')}
-            onPress={() => void confirmDeleteAccount(profilePorts())}
+            onPress={() => void confirmDeleteAccount(profilePorts(api))}
             danger
             testID="profile-delete"
           />
@@ -247,7 +245,7 @@ function Row({
 }
 
 function LanguagePicker() {
-  const locale = useNotifier(LocaleController.instance);
+  const locale = useNotifier(useServices().locale);
   return (
     <Card>
       <View style={styles.chips} testID="language-picker">
@@ -286,7 +284,7 @@ export function SchemeSwatch({ scheme }: { scheme: AmbScheme }) {
 
 function SchemePicker() {
   const { colors } = useTheme();
-  const theme = useNotifier(ThemeController.instance);
+  const theme = useNotifier(useServices().theme);
   return (
     <Card padding={4}>
       {AMB_SCHEMES.map((scheme, i) => {
@@ -330,7 +328,7 @@ function SchemePicker() {
 
 function WalkThemePicker() {
   const { colors } = useTheme();
-  const settings = useNotifier(Settings.instance);
+  const settings = useNotifier(useServices().settings);
   return (
     <Card>
       <View style={styles.chips}>
@@ -387,7 +385,7 @@ function SettingSwitch({
 }
 
 function AutoplayToggle() {
-  const settings = useNotifier(Settings.instance);
+  const settings = useNotifier(useServices().settings);
   const on = settings.autoplayOnArrival;
   return (
     <SettingSwitch
@@ -402,15 +400,16 @@ function AutoplayToggle() {
 
 /** Shown only once the device has said it can vibrate. */
 function HapticsToggle() {
-  const settings = useNotifier(Settings.instance);
+  const { settings: shared, haptics } = useServices();
+  const settings = useNotifier(shared);
   const [supported, setSupported] = useState(false);
   useEffect(() => {
     let alive = true;
-    void NavHaptics.instance.supported().then((ok) => alive && setSupported(ok));
+    void haptics.supported().then((ok) => alive && setSupported(ok));
     return () => {
       alive = false;
     };
-  }, []);
+  }, [haptics]);
   if (!supported) return null;
   return (
     <>
@@ -430,7 +429,7 @@ function HapticsToggle() {
 
 /** Development builds only: the walk follows the tour's line instead of the device's location. */
 function SimulatedWalkToggle() {
-  const settings = useNotifier(Settings.instance);
+  const settings = useNotifier(useServices().settings);
   if (!settings.simulatedWalkOffered) return null;
   return (
     <>

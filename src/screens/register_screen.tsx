@@ -7,12 +7,11 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Keyboard, type TextInput } from 'react-native';
 
+import { useServices } from '../app_services';
 import { useAppLook } from '../hooks/use_app_look';
 import { tr } from '../l10n/strings';
 import { useNotifier } from '../lib/use_notifier';
 import type { RootStackParamList } from '../navigation';
-import { Analytics } from '../services/analytics';
-import { Api } from '../services/api';
 import { showAppSnack } from '../theme/snack';
 import { PrimaryCta } from '../theme/surfaces';
 import { AppTextField, PasswordField } from '../widgets/password_field';
@@ -23,9 +22,8 @@ export function RegisterScreen() {
   useAppLook();
   const route = useRoute<RouteProp<RootStackParamList, 'register'>>();
   const finish = useAccountResult(route.params?.resultKey);
-  const [form] = useState(
-    () => new RegisterForm({ api: Api.instance, analytics: Analytics.instance }),
-  );
+  const { api, analytics } = useServices();
+  const [form] = useState(() => new RegisterForm({ api, analytics }));
   useNotifier(form);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');

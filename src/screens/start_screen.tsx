@@ -9,18 +9,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices, type AppServices } from '../app_services';
 import { AppConfig } from '../config';
 import { useReloadingScreen } from '../hooks/use_reloading_screen';
 import { place, tr } from '../l10n/strings';
 import { useNotifier } from '../lib/use_notifier';
 import { openTourDetails, openMyTours } from '../navigation/open';
 import { platform } from '../platform';
-import { Api } from '../services/api';
-import { CityFilter } from '../services/city_filter';
-import { NetStatus } from '../services/net_status';
-import { OfflineStore } from '../services/offline_store';
-import { RatingPrompt } from '../services/rating_prompt';
-import { SessionStore } from '../services/session_store';
 import { withAlpha } from '../theme/colors';
 import { Icon, type IconName } from '../theme/icons';
 import { AppBackground, EmptyState, SectionLabel, TextButton } from '../theme/surfaces';
@@ -44,14 +39,14 @@ import {
   type NearbyTour,
 } from './start_model';
 
-function createModel(): StartModel {
+function createModel(services: AppServices): StartModel {
   return new StartModel({
-    api: Api.instance,
-    offline: OfflineStore.instance,
-    sessions: SessionStore.instance,
-    prompt: RatingPrompt.instance,
-    net: NetStatus.instance,
-    city: CityFilter.instance,
+    api: services.api,
+    offline: services.offline,
+    sessions: services.sessionStore,
+    prompt: services.ratingPrompt,
+    net: services.net,
+    city: services.cityFilter,
     location: platform().location,
     clock: platform().clock,
     paidEnabled: AppConfig.paidEnabled,
@@ -63,10 +58,17 @@ const toCatalog = () => {
 };
 
 /** The Start tab: where to walk in the chosen city, near the walker, and what works offline. */
-export function StartScreen({ create = createModel }: { create?: () => StartModel }) {
+export function StartScreen({
+  create = createModel,
+}: {
+  create?: (services: AppServices) => StartModel;
+}) {
   const { colors } = useTheme();
-  const { model, navigation, refreshing, refresh, reloadOnReturn } = useReloadingScreen(create);
-  useNotifier(RatingPrompt.instance);
+  const services = useServices();
+  const { model, navigation, refreshing, refresh, reloadOnReturn } = useReloadingScreen(() =>
+    create(services),
+  );
+  useNotifier(services.ratingPrompt);
   const picker = useCityPicker();
   const safe = useSafeAreaInsets();
 

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'r
 import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices, type AppServices } from '../app_services';
 import { AppConfig } from '../config';
 import { useAppLook } from '../hooks/use_app_look';
 import { decimal, tr } from '../l10n/strings';
@@ -13,13 +14,6 @@ import type { RootStackParamList } from '../navigation';
 import { takeGivenTour } from '../navigation/open';
 import { openTourPlayer, usePlayerContext } from '../navigation/resume_flow';
 import { platform } from '../platform';
-import { Analytics } from '../services/analytics';
-import { Api } from '../services/api';
-import { DownloadRegistry } from '../services/download_registry';
-import { NetStatus } from '../services/net_status';
-import { OfflineStore } from '../services/offline_store';
-import { RatingPrompt } from '../services/rating_prompt';
-import { SessionStore } from '../services/session_store';
 import { withAlpha } from '../theme/colors';
 import { showAppDialog } from '../theme/dialog';
 import { Icon } from '../theme/icons';
@@ -91,8 +85,10 @@ function createDetailsModel(
     context: ReturnType<typeof usePlayerContext>;
     navigation: Props['navigation'];
     preflightPorts: () => PreflightPorts;
+    services: AppServices;
   },
 ): TourDetailsModel {
+  const { api, offline, downloads, sessionStore, analytics } = deps.services;
   const ui: DetailsUi = {
     ask: async (q) =>
       showAppDialog({
@@ -128,7 +124,7 @@ function createDetailsModel(
     openPlayer: (id, onBusy) => openTourPlayer(deps.context, id, onBusy),
     openPreview: (script, title) => openPreviewTour(deps.navigation, tourId, script, title),
     writeReview: async (id, title) => {
-      if (!Api.instance.isAuthenticated) {
+      if (!api.isAuthenticated) {
         const signIn = detailsSlots.signInForReview;
         if (!signIn || !(await signIn()) || m.disposed) return false;
       }
@@ -138,14 +134,14 @@ function createDetailsModel(
   };
   const m = new TourDetailsModel(
     {
-      api: Api.instance,
-      offline: OfflineStore.instance,
-      downloads: DownloadRegistry.instance,
-      sessions: SessionStore.instance,
+      api,
+      offline,
+      downloads,
+      sessions: sessionStore,
       player: platform().audio.createPlayer(),
       clock: platform().clock,
-      track: (id, event, payload) => Analytics.track(id, event, { payload, immediate: true }),
-      flush: () => Analytics.flush(),
+      track: (id, event, payload) => analytics.track(id, event, { payload, immediate: true }),
+      flush: () => analytics.flush(),
       absoluteMediaUrl: (url) => AppConfig.absoluteMediaUrl(url),
       reviewsSent: reviewRequests,
       ui,
@@ -160,15 +156,17 @@ export function TourDetailsScreen({ route, navigation }: Props) {
   const { tourId } = route.params;
   const context = usePlayerContext();
   const download = useDownloadSheet();
+  const services = useServices();
+  const { net, analytics } = services;
   const preflightPorts = useCallback(
     (): PreflightPorts => ({
       prefs: platform().prefs,
       location: platform().location,
-      net: NetStatus.instance,
+      net,
       clock: platform().clock,
-      track: (event, payload) => Analytics.track(tourId, event, { payload, immediate: true }),
+      track: (event, payload) => analytics.track(tourId, event, { payload, immediate: true }),
     }),
-    [tourId],
+    [tourId, net, analytics],
   );
   const prewalk = usePrewalkSheet(preflightPorts);
   const { confirmDownload } = download;
@@ -180,6 +178,7 @@ export function TourDetailsScreen({ route, navigation }: Props) {
       context,
       navigation,
       preflightPorts,
+      services,
     }),
   );
   useNotifier(model);
@@ -439,9 +438,10 @@ function CollapsingCover({
 }
 
 function RatingPromptBlock({ model }: { model: TourDetailsModel }) {
-  useNotifierValue(RatingPrompt.instance, () => RatingPrompt.revision);
-  if (!RatingPrompt.shouldAsk(model.tourId)) return null;
-  if (!RatingPrompt.livedThrough(model.finishedBefore, model.progressTime)) return null;
+  const { ratingPrompt } = useServices();
+  useNotifierValue(ratingPrompt, (p) => p.revision);
+  if (!ratingPrompt.shouldAsk(model.tourId)) return null;
+  if (!ratingPrompt.livedThrough(model.finishedBefore, model.progressTime)) return null;
   return (
     <RateStrip
       tourId={model.tourId}

@@ -7,12 +7,12 @@ import { useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices } from '../app_services';
 import { useAppLook } from '../hooks/use_app_look';
 import { decimal, tr } from '../l10n/strings';
 import { useNotifier } from '../lib/use_notifier';
 import { Tour, type TourReview } from '../models/catalog';
 import type { RootStackParamList } from '../navigation';
-import { Api } from '../services/api';
 import { AppBackground, EmptyState, Hairline, Stars } from '../theme/surfaces';
 import { AppText } from '../theme/text';
 import { AmbFonts } from '../theme/type_scale';
@@ -34,7 +34,8 @@ export function TourReviewsScreen({ route, navigation }: Props) {
   const { tourId } = route.params;
   const tour = route.params.tour instanceof Tour ? route.params.tour : null;
   const safe = useSafeAreaInsets();
-  const [model] = useState(() => new ReviewsList(tourId, Api.instance));
+  const { api } = useServices();
+  const [model] = useState(() => new ReviewsList(tourId, api));
   const m = useNotifier(model);
   useEffect(() => {
     void model.load();

@@ -109,6 +109,11 @@ export class SessionCoordinator extends Notifier {
     this.notifyListeners();
   }
 
+  /** Called by the player screen as it is shown and as it goes. */
+  setPlayerVisible(visible: boolean): void {
+    this.playerVisible = visible;
+  }
+
   /** Modal sheets and dialogs open over the app (they hide the mini player). */
   get modalDepth(): number {
     return this._modalDepth;

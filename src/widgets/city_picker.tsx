@@ -7,8 +7,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Api } from '../services/api';
-import { CityFilter } from '../services/city_filter';
+import { useServices } from '../app_services';
 import { withAlpha } from '../theme/colors';
 import { Icon } from '../theme/icons';
 import { AppSheet } from '../theme/sheet_host';
@@ -24,6 +23,7 @@ export type CityPicker = {
 
 export function useCityPicker(): CityPicker {
   const { colors } = useTheme();
+  const { api, cityFilter } = useServices();
   const [rows, setRows] = useState<CityPickerRow[] | null>(null);
   const pending = useRef<((choice: string | null) => void) | null>(null);
   const shown = useRef(true);
@@ -47,13 +47,13 @@ export function useCityPicker(): CityPicker {
   const showCityPicker = useCallback(async (): Promise<string | null> => {
     pending.current?.(null);
     pending.current = null;
-    const locations = await pickerLocations(Api.instance);
+    const locations = await pickerLocations(api);
     if (!shown.current) return null;
     return new Promise<string | null>((resolve) => {
       pending.current = resolve;
-      setRows(cityPickerRows(locations, CityFilter.instance.city));
+      setRows(cityPickerRows(locations, cityFilter.city));
     });
-  }, []);
+  }, [api, cityFilter]);
 
   const sheet = (
     <AppSheet open={rows !== null} onClose={() => close(null)} testID="city-picker">

@@ -6,9 +6,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useServices } from '../app_services';
 import { tr } from '../l10n/strings';
 import { useNotifierValue } from '../lib/use_notifier';
-import { NetStatus } from '../services/net_status';
 import { withAlpha } from '../theme/colors';
 import { Icon } from '../theme/icons';
 import { AppSheet } from '../theme/sheet_host';
@@ -118,7 +118,7 @@ export function useDownloadSheet(): {
   const { colors } = useTheme();
   const [bytes, setBytes] = useState<number | null>(null);
   const pending = useRef<((ok: boolean) => void) | null>(null);
-  const cellular = useNotifierValue(NetStatus.instance, (n) => n.cellularOnly);
+  const cellular = useNotifierValue(useServices().net, (n) => n.cellularOnly);
 
   useEffect(
     () => () => {

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useServices } from '../app_services';
 import { useLoadGeneration } from '../hooks/use_load_generation';
-import { SessionStore } from '../services/session_store';
 import { withAlpha } from '../theme/colors';
 import { Icon } from '../theme/icons';
 import { Hairline } from '../theme/surfaces';
@@ -11,8 +11,6 @@ import { useTheme } from '../theme/use_theme';
 import { downloadedStatus } from './tour_card_model';
 
 export type ProgressLookup = (tourId: string) => unknown;
-
-const savedProgress: ProgressLookup = (tourId) => SessionStore.instance.progressFor(tourId);
 
 /**
  * A downloaded tour with where its walk stopped. The saved progress is asked
@@ -23,7 +21,7 @@ export function DownloadedTile({
   title,
   stops,
   onPress,
-  progressFor = savedProgress,
+  progressFor: given,
 }: {
   tourId: string;
   title: string;
@@ -33,6 +31,8 @@ export function DownloadedTile({
   progressFor?: ProgressLookup;
 }) {
   const { colors } = useTheme();
+  const services = useServices();
+  const progressFor: ProgressLookup = given ?? ((id) => services.sessionStore.progressFor(id));
   const generation = useLoadGeneration();
   const [progress, setProgress] = useState<unknown>(null);
   // Every render asks again; the latest answer wins.

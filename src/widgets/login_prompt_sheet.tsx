@@ -9,11 +9,11 @@
  */
 import { StyleSheet, View } from 'react-native';
 
+import { appServices } from '../app_services';
 import { tr } from '../l10n/strings';
 import { Notifier } from '../lib/notifier';
 import { useNotifier } from '../lib/use_notifier';
 import { openAccountScreen, type AccountRoute } from '../navigation/auth_navigation';
-import { Api } from '../services/api';
 import { AppSheet } from '../theme/sheet_host';
 import { PrimaryCta, TextButton } from '../theme/surfaces';
 import { AppText } from '../theme/text';
@@ -88,7 +88,7 @@ export function showLoginPromptSheet(intent: LoginPromptIntent): Promise<boolean
 /** True at once for a signed-in walker; a guest is asked with the sheet first. */
 export async function requireAccount(
   intent: LoginPromptIntent,
-  api: { readonly isAuthenticated: boolean } = Api.instance,
+  api: { readonly isAuthenticated: boolean } = appServices.api,
 ): Promise<boolean> {
   if (api.isAuthenticated) return true;
   return showLoginPromptSheet(intent);

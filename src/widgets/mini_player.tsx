@@ -10,11 +10,12 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices } from '../app_services';
 import { tr } from '../l10n/strings';
 import { useNotifier, useNotifierValue } from '../lib/use_notifier';
 import { platform, type Clock } from '../platform';
 import type { AudioState } from '../platform/audio';
-import { SessionCoordinator } from '../services/session_coordinator';
+import { type SessionCoordinator } from '../services/session_coordinator';
 import type { TourRunController } from '../services/tour_run';
 import { appDialogs, type AppDialogs } from '../theme/dialog';
 import { Icon } from '../theme/icons';
@@ -118,10 +119,12 @@ export type MiniPlayerHostProps = {
  */
 export function MiniPlayerHost({
   children,
-  coordinator = SessionCoordinator.instance,
+  coordinator: given,
   onOpenPlayer,
   clock,
 }: MiniPlayerHostProps) {
+  const services = useServices();
+  const coordinator = given ?? services.session;
   // Only what the host itself draws: every report of the walk would otherwise
   // redraw the whole page beneath it.
   const show = useNotifierValue(coordinator, shouldShow);

@@ -7,11 +7,11 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { appServices, useServices } from '../app_services';
 import { tr } from '../l10n/strings';
 import { Notifier } from '../lib/notifier';
 import { useNotifier } from '../lib/use_notifier';
-import { NetStatus } from '../services/net_status';
-import { Settings } from '../services/settings';
+import { type Settings } from '../services/settings';
 import { Icon } from '../theme/icons';
 import { AmbPalette } from '../theme/palette';
 import { AppSheet } from '../theme/sheet_host';
@@ -56,7 +56,7 @@ export async function showOfflineSheet(
   palette: AmbPalette | null = null,
   options: { net?: Pick<NetView, 'recheck'>; sheets?: OfflineSheets } = {},
 ): Promise<void> {
-  await (options.net ?? NetStatus.instance).recheck().catch(() => undefined);
+  await (options.net ?? appServices.net).recheck().catch(() => undefined);
   if (!context.isAlive()) return;
   (options.sheets ?? offlineSheets).open(palette ?? AmbPalette.day);
 }
@@ -69,7 +69,7 @@ export function badgeShown(net: Pick<NetView, 'offlineMode' | 'online'>): boolea
 export function OfflineBadge({
   compact = false,
   palette,
-  net = NetStatus.instance,
+  net: given,
   sheets = offlineSheets,
   testID = 'offline-badge',
 }: {
@@ -79,6 +79,8 @@ export function OfflineBadge({
   sheets?: OfflineSheets;
   testID?: string;
 }) {
+  const services = useServices();
+  const net = given ?? services.net;
   useNotifier(net);
   const mounted = useRef(false);
   useEffect(() => {
@@ -116,13 +118,16 @@ export function OfflineBadge({
 /** Draws the offline sheet while one is open; the app root holds one inside its sheet host. */
 export function OfflineSheetHost({
   sheets = offlineSheets,
-  net = NetStatus.instance,
-  settings = Settings.instance,
+  net: givenNet,
+  settings: givenSettings,
 }: {
   sheets?: OfflineSheets;
   net?: NetView;
   settings?: Settings;
 }) {
+  const services = useServices();
+  const net = givenNet ?? services.net;
+  const settings = givenSettings ?? services.settings;
   useNotifier(sheets);
   const palette = sheets.palette;
   return (

@@ -4,11 +4,11 @@
  */
 import { StyleSheet, Switch, View } from 'react-native';
 
+import { useServices } from '../app_services';
 import { tr } from '../l10n/strings';
 import type { Notifier } from '../lib/notifier';
 import { useNotifier } from '../lib/use_notifier';
-import { NetStatus } from '../services/net_status';
-import { Settings } from '../services/settings';
+import { type Settings } from '../services/settings';
 import type { AmbPalette } from '../theme/palette';
 import { AppCard, switchColors } from '../theme/surfaces';
 import { AppText } from '../theme/text';
@@ -21,7 +21,7 @@ export function OfflineModeSwitchRow({
   colors,
   subtitle,
   minHeight,
-  settings = Settings.instance,
+  settings: given,
   inset = false,
   testID = 'offline-mode-switch',
 }: {
@@ -33,6 +33,8 @@ export function OfflineModeSwitchRow({
   settings?: Settings;
   testID?: string;
 }) {
+  const services = useServices();
+  const settings = given ?? services.settings;
   useNotifier(settings);
   const on = settings.offlineMode;
   return (
@@ -65,14 +67,17 @@ export function offlineModeSubtitle(offlineMode: boolean, online: boolean): stri
 /** The profile screen's card with the offline mode switch and what it means now. */
 export function OfflineModeToggle({
   colors,
-  net = NetStatus.instance,
-  settings = Settings.instance,
+  net: givenNet,
+  settings: givenSettings,
 }: {
   colors: SwitchColors;
   net?: Notifier & { readonly online: boolean };
   settings?: Settings;
 }) {
   const { colors: app } = useTheme();
+  const services = useServices();
+  const net = givenNet ?? services.net;
+  const settings = givenSettings ?? services.settings;
   useNotifier(net);
   useNotifier(settings);
   return (

@@ -16,9 +16,9 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { useServices } from '../app_services';
 import type { AmbsPoint } from '../models/script';
 import { navigationRef } from '../navigation';
-import { OfflineStore } from '../services/offline_store';
 import { withAlpha } from '../theme/colors';
 import { Icon } from '../theme/icons';
 import { AppText } from '../theme/text';
@@ -55,17 +55,18 @@ export function useResolvedMedia(tourId: string, reference: string): ResolvedMed
     key: '',
     media: { state: 'resolving' },
   });
+  const { offline } = useServices();
   const key = `${tourId}\n${reference}`;
   useEffect(() => {
     let alive = true;
-    OfflineStore.instance.resolve(tourId, reference).then(
+    offline.resolve(tourId, reference).then(
       (uri) => alive && setResult({ key, media: { state: 'ready', uri } }),
       () => alive && setResult({ key, media: { state: 'failed' } }),
     );
     return () => {
       alive = false;
     };
-  }, [tourId, reference, key]);
+  }, [tourId, reference, key, offline]);
   return result.key === key ? result.media : { state: 'resolving' };
 }
 

@@ -7,7 +7,7 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { OfflineStore } from '../services/offline_store';
+import { useServices } from '../app_services';
 import { useTheme } from '../theme/use_theme';
 
 export type PointVideoProps = {
@@ -34,17 +34,18 @@ export function PointVideo({
     uri: null,
   });
   const [failedKey, setFailedKey] = useState<string | null>(null);
+  const { offline } = useServices();
   const key = `${tourId}\n${video}`;
   useEffect(() => {
     let alive = true;
-    OfflineStore.instance.resolve(tourId, video).then(
+    offline.resolve(tourId, video).then(
       (uri) => alive && setResolved({ key, uri }),
       () => alive && setFailedKey(key),
     );
     return () => {
       alive = false;
     };
-  }, [tourId, video, key]);
+  }, [tourId, video, key, offline]);
 
   const uri = resolved.key === key ? resolved.uri : null;
   const failed = failedKey === key;

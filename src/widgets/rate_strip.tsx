@@ -6,14 +6,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useServices, type AppServices } from '../app_services';
 import { tr } from '../l10n/strings';
 import { platform, type Clock } from '../platform';
 import type { HapticClick } from '../platform/device';
-import { Analytics, type TourEventName, type TrackOptions } from '../services/analytics';
-import { Api } from '../services/api';
-import { RatingOutbox } from '../services/rating_outbox';
-import { RatingPrompt } from '../services/rating_prompt';
-import { StoreReview } from '../services/store_review';
+import type { TourEventName, TrackOptions } from '../services/analytics';
 import { type Color } from '../theme/colors';
 import { Icon } from '../theme/icons';
 import { AppText } from '../theme/text';
@@ -45,19 +42,20 @@ export type RateStripPorts = {
   notifyChanged(): void;
 };
 
-export function appRateStripPorts(): RateStripPorts {
+export function appRateStripPorts(services: AppServices): RateStripPorts {
+  const { api, analytics, ratingOutbox, ratingPrompt, storeReview } = services;
   return {
     clock: platform().clock,
     click: (kind) => platform().vibration.click(kind),
-    isAuthenticated: () => Api.instance.isAuthenticated,
-    deviceId: () => Analytics.deviceId(),
-    rate: (tourId, rating, o) => RatingOutbox.rate(tourId, rating, o),
-    track: (tourId, event, options) => Analytics.track(tourId, event, options),
-    flush: () => Analytics.flush(),
-    markRated: (tourId) => RatingPrompt.markRated(tourId),
-    markDismissed: (tourId) => RatingPrompt.markDismissed(tourId),
-    maybeAskStore: () => StoreReview.maybeAsk(),
-    notifyChanged: () => RatingPrompt.notifyChanged(),
+    isAuthenticated: () => api.isAuthenticated,
+    deviceId: () => analytics.deviceId(),
+    rate: (tourId, rating, o) => ratingOutbox.rate(tourId, rating, o),
+    track: (tourId, event, options) => analytics.track(tourId, event, options),
+    flush: () => analytics.flush(),
+    markRated: (tourId) => ratingPrompt.markRated(tourId),
+    markDismissed: (tourId) => ratingPrompt.markDismissed(tourId),
+    maybeAskStore: () => storeReview.maybeAsk(),
+    notifyChanged: () => ratingPrompt.notifyChanged(),
   };
 }
 
@@ -75,7 +73,8 @@ export type RateStripProps = {
 
 export function RateStrip({ tourId, prompt, source, dark = false, ports }: RateStripProps) {
   const { colors: app } = useTheme();
-  const [p] = useState(() => ports ?? appRateStripPorts());
+  const services = useServices();
+  const [p] = useState(() => ports ?? appRateStripPorts(services));
   const [stars, setStars] = useState(0);
   const [outcome, setOutcome] = useState<'sent' | 'queued' | null>(null);
   const alive = useRef(true);

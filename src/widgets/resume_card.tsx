@@ -7,14 +7,12 @@ import { useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices } from '../app_services';
 import { useLoadGeneration } from '../hooks/use_load_generation';
 import { tr } from '../l10n/strings';
 import { useNotifier } from '../lib/use_notifier';
 import { openTourPlayer, usePlayerContext } from '../navigation/resume_flow';
 import { isResumable, reEntryRequests, type ReEntryInfo } from '../navigation/resume_model';
-import { NetStatus } from '../services/net_status';
-import { OfflineStore } from '../services/offline_store';
-import { SessionStore } from '../services/session_store';
 import { withAlpha } from '../theme/colors';
 import { Icon } from '../theme/icons';
 import { AppSheet } from '../theme/sheet_host';
@@ -35,22 +33,23 @@ export type ResumePadding = { left?: number; right?: number; top?: number; botto
 /** The saved walk, offered to continue; nothing when there is none that can go on. */
 export function ResumeCard({ padding = {} }: { padding?: ResumePadding }) {
   const { colors } = useTheme();
-  const revision = useNotifier(SessionStore.instance).revision;
-  const net = useNotifier(NetStatus.instance);
+  const { sessionStore, net: shared, offline } = useServices();
+  const revision = useNotifier(sessionStore).revision;
+  const net = useNotifier(shared);
   const context = usePlayerContext();
   const generation = useLoadGeneration();
-  const saved = SessionStore.instance.load();
+  const saved = sessionStore.load();
   const tourId = saved && isResumable(saved) ? saved.tourId : null;
   const [downloaded, setDownloaded] = useState<{ tourId: string; yes: boolean } | null>(null);
 
   useEffect(() => {
     if (tourId === null) return;
     void generation.run(
-      () => OfflineStore.instance.isDownloaded(tourId),
+      () => offline.isDownloaded(tourId),
       (yes) => setDownloaded({ tourId, yes }),
       () => setDownloaded({ tourId, yes: false }),
     );
-  }, [generation, tourId, revision]);
+  }, [generation, tourId, revision, offline]);
 
   if (!saved || tourId === null) return null;
   const isDownloaded = downloaded?.tourId === tourId && downloaded.yes;

@@ -149,7 +149,7 @@ it('a fix redraws only the views whose part of the walk changed', async () => {
   });
   r.net.online = false;
   shown = r.run;
-  const shownEvents = jest.spyOn(Analytics, 'track');
+  const shownEvents = jest.spyOn(Analytics.instance, 'track');
   render(
     <SafeAreaProvider>
       <NavigationContainer

@@ -127,3 +127,32 @@ describe('test doubles boundary', () => {
     ).toEqual([]);
   });
 });
+
+describe('services in views', () => {
+  it.each([
+    ['src/screens/probe.tsx', 'export const a = Api.instance.isAuthenticated;'],
+    ['src/widgets/probe.tsx', 'export const n = () => NetStatus.instance;'],
+    ['src/screens/player/probe.tsx', 'export const p = prompt?.instance;'],
+  ])('reports %s reading a service instance', async (file, line) => {
+    const messages = await messagesFor(
+      file,
+      `declare const Api: any, NetStatus: any, prompt: any;\n${line}\n`,
+    );
+    expect(messages.filter((m) => m.startsWith('no-restricted-syntax'))).toHaveLength(1);
+  });
+
+  it('leaves instanceof alone, and lets the services and the app root read instances', async () => {
+    const ok: [string, string][] = [
+      ['src/screens/probe.tsx', 'export const t = (x: unknown) => x instanceof Error;'],
+      ['src/services/probe.ts', 'export const a = Api.instance;'],
+      ['src/probe.ts', 'export const a = Api.instance;'],
+    ];
+    for (const [file, line] of ok) {
+      const messages = await messagesFor(file, `declare const Api: any;\n${line}\n`);
+      expect([file, messages.filter((m) => m.startsWith('no-restricted-syntax'))]).toEqual([
+        file,
+        [],
+      ]);
+    }
+  });
+});

@@ -3,9 +3,9 @@ import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices } from '../../app_services';
 import { distanceLabel, tr } from '../../l10n/strings';
 import { useNotifier } from '../../lib/use_notifier';
-import { RatingPrompt } from '../../services/rating_prompt';
 import type { TourRunController } from '../../services/tour_run';
 import { Icon } from '../../theme/icons';
 import { AppText } from '../../theme/text';
@@ -170,7 +170,7 @@ export function NextStepButton({ c, view }: { c: TourRunController; view: StopCa
 
 export function CompletionDock({ c, view }: { c: TourRunController; view: StopCardView }) {
   const { palette: p } = useTheme();
-  const prompt = useNotifier(RatingPrompt.instance);
+  const prompt = useNotifier(useServices().ratingPrompt);
   const next = c.nextPoint;
   const reporter = useRef(new NextPreviewReporter());
   const currentId = c.pointId;

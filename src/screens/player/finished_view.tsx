@@ -9,17 +9,12 @@ import { Fragment, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices, type AppServices } from '../../app_services';
 import { place, tr } from '../../l10n/strings';
 import { useNotifier } from '../../lib/use_notifier';
 import type { AmbsScript } from '../../models/script';
 import { openCreateReview, openTourDetails } from '../../navigation/open';
 import { platform } from '../../platform';
-import { Analytics } from '../../services/analytics';
-import { Api } from '../../services/api';
-import { RatingOutbox } from '../../services/rating_outbox';
-import { RatingPrompt } from '../../services/rating_prompt';
-import { SessionCoordinator } from '../../services/session_coordinator';
-import { StoreReview } from '../../services/store_review';
 import { withAlpha, type Color } from '../../theme/colors';
 import { Icon, type IconName } from '../../theme/icons';
 import { showAppSnack } from '../../theme/snack';
@@ -37,15 +32,16 @@ import {
   finishTitle,
 } from './finished_view_model';
 
-function appFeedback(tourId: string): FinishedFeedback {
+function appFeedback(tourId: string, services: AppServices): FinishedFeedback {
+  const { api, analytics, storeReview, ratingOutbox, ratingPrompt } = services;
   return new FinishedFeedback(tourId, {
-    outbox: RatingOutbox.instance,
-    account: Api.instance,
-    analytics: Analytics.instance,
-    storeReview: StoreReview.instance,
-    prompt: RatingPrompt.instance,
+    outbox: ratingOutbox,
+    account: api,
+    analytics,
+    storeReview,
+    prompt: ratingPrompt,
     clock: platform().clock,
-    catalog: (city) => Api.instance.catalog({ city }),
+    catalog: (city) => api.catalog({ city }),
   });
 }
 
@@ -53,10 +49,11 @@ export function FinishedView({ tourId, script }: { tourId: string; script: AmbsS
   const { colors } = useTheme();
   const navigation = useNavigation();
   const safe = useSafeAreaInsets();
-  const [feedback] = useState(() => appFeedback(tourId));
+  const services = useServices();
+  const [feedback] = useState(() => appFeedback(tourId, services));
   const f = useNotifier(feedback);
   // A sign-in from the review prompt hides the guest note.
-  useNotifier(Api.instance);
+  useNotifier(services.api);
   const [stats] = useState(() => finishStatsLine(finishStats(script)));
   const city = finishCity(script);
 
@@ -83,7 +80,7 @@ export function FinishedView({ tourId, script }: { tourId: string; script: AmbsS
     navigation.dispatch(StackActions.popToTop());
     homeTab.value = 0;
     // The walk is over for good once this tap has been handled.
-    platform().clock.setTimeout(() => SessionCoordinator.instance.detach(), 0);
+    platform().clock.setTimeout(() => services.session.detach(), 0);
   };
 
   return (
