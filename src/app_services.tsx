@@ -7,6 +7,7 @@
  */
 import { createContext, useContext, type ReactNode } from 'react';
 
+import type { HomeShellSeams } from './navigation/home_tab';
 import { platform, type Platform } from './platform';
 import { Analytics } from './services/analytics';
 import { Api } from './services/api';
@@ -25,6 +26,17 @@ import { SessionStore } from './services/session_store';
 import { Settings } from './services/settings';
 import { StoreReview } from './services/store_review';
 import { ThemeController } from './services/theme_controller';
+
+/**
+ * The places where parts of the app that load or start later reach each
+ * other, set once at start (or defaulted here).
+ */
+export type AppSeams = {
+  /** The home shell's way into the walk: the walk entry installs the cold restore at start. */
+  homeShell: HomeShellSeams;
+  /** What happens after the first frame: a launch notice is routed into its walk. */
+  afterFirstFrame: { handleNotificationPayload(payload: string): void };
+};
 
 export type AppServices = Readonly<{
   platform: Platform;
@@ -45,6 +57,7 @@ export type AppServices = Readonly<{
   downloads: DownloadRegistry;
   appUpdate: AppUpdate;
   notifications: Notifications;
+  seams: AppSeams;
 }>;
 
 /**
@@ -52,7 +65,18 @@ export type AppServices = Readonly<{
  * read (after the platform is bound) and is the same object every time after.
  */
 export function createAppServices(): AppServices {
+  const seams: AppSeams = {
+    homeShell: {
+      coldRestore: null,
+      liveStoryPlaying: () => SessionCoordinator.instance.storyPlaying,
+    },
+    afterFirstFrame: {
+      handleNotificationPayload: (payload) =>
+        SessionCoordinator.instance.handleNotificationPayload(payload),
+    },
+  };
   return Object.freeze({
+    seams,
     get platform() {
       return platform();
     },

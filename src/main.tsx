@@ -36,7 +36,7 @@ import {
   openingScreenLoaded,
 } from './screens/stack_screens';
 import type { TourRunController } from './services/tour_run';
-import { afterFirstFrameSeams, startUp, type StartupOutcome } from './startup';
+import { startUp, type StartupOutcome } from './startup';
 import { Amb } from './theme/colors';
 import { DialogHost } from './theme/dialog';
 import { GestureRoot } from './theme/gesture_root';
@@ -143,18 +143,20 @@ export function AmbuloApp({ launchPayload = null }: { launchPayload?: string | n
     if (RN.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = lang;
   }, [lang]);
 
+  const services = useServices();
   // Tapped notices and the cold restore open walks from the root navigator.
-  useState(installWalkEntry);
+  useState(() => installWalkEntry(services));
 
   // Sheets, dialogs and overlay routes hide the mini player while they are open.
-  const services = useServices();
   const [routeObserver] = useState(() => new MiniPlayerRouteObserver(services.session));
   useEffect(() => routeObserver.attach(), [routeObserver]);
 
   const onReady = useCallback(() => {
     if (launchPayload === null) return;
-    requestAnimationFrame(() => afterFirstFrameSeams.handleNotificationPayload(launchPayload));
-  }, [launchPayload]);
+    requestAnimationFrame(() =>
+      services.seams.afterFirstFrame.handleNotificationPayload(launchPayload),
+    );
+  }, [launchPayload, services]);
 
   return (
     <ThemeProvider scheme={scheme}>

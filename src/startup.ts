@@ -7,7 +7,6 @@ import { appServices, type AppServices } from './app_services';
 import { AppConfig } from './config';
 import { tr } from './l10n/strings';
 import type { AudioServiceConfig } from './platform/audio';
-import { SessionCoordinator } from './services/session_coordinator';
 
 /** The services the start-up restores, each by the operation it calls. */
 export type StartupServices = {
@@ -128,9 +127,3 @@ export async function startUp(bind: () => Promise<unknown>): Promise<StartupOutc
   await runStartup(startupSteps({ bind, services: appStartupServices, outcome }));
   return outcome;
 }
-
-/** What happens after the first frame: a launch notice is routed into its walk. */
-export const afterFirstFrameSeams: { handleNotificationPayload: (payload: string) => void } = {
-  handleNotificationPayload: (payload) =>
-    SessionCoordinator.instance.handleNotificationPayload(payload),
-};

@@ -6,26 +6,23 @@
  */
 import { StackActions } from '@react-navigation/native';
 
+import { Results } from './handoff';
 import { navigationRef } from './index';
 
-const waiting = new Map<string, (signedIn: boolean) => void>();
+/** The openers waiting for a sign-in or registration screen, by the key its route carries. */
+const accountAnswers = new Results<boolean>(false);
 let seq = 0;
 
 export type AccountRoute = 'login' | 'register';
 
 export function openAccountScreen(route: AccountRoute): Promise<boolean> {
   if (!navigationRef.isReady()) return Promise.resolve(false);
-  const resultKey = `${route}-${++seq}`;
-  return new Promise((resolve) => {
-    waiting.set(resultKey, resolve);
-    navigationRef.dispatch(StackActions.push(route, { resultKey }));
-  });
+  const { key, answer } = accountAnswers.await(`${route}-${++seq}`);
+  navigationRef.dispatch(StackActions.push(route, { resultKey: key }));
+  return answer;
 }
 
 /** Hands the screen's answer to its opener; later calls for the same screen do nothing. */
 export function settleAccountScreen(resultKey: string | undefined, signedIn: boolean): void {
-  if (resultKey === undefined) return;
-  const resolve = waiting.get(resultKey);
-  waiting.delete(resultKey);
-  resolve?.(signedIn);
+  accountAnswers.answer(resultKey, signedIn);
 }

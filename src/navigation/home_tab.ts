@@ -1,6 +1,6 @@
 /**
- * The home shell's selected tab, which any screen may set, and the seams
- * through which the shell reaches the walk services that arrive after it.
+ * The home shell's selected tab, which any screen may set, and what the
+ * shell needs of the walk.
  */
 import { Notifier } from '../lib/notifier';
 
@@ -45,14 +45,12 @@ export type ColdRestoreSource = {
 };
 
 /**
- * Where the shell reaches the walk services that arrive after it: the resume
- * flow installs `coldRestore`, the session coordinator `liveStoryPlaying`.
- * Until they do, nothing is reopened and no story counts as playing.
+ * Where the shell reaches the walk (an entry of the app's services): the
+ * walk entry installs `coldRestore` at start; `liveStoryPlaying` tells whether
+ * a story of the live walk is playing. Until the cold restore is installed,
+ * nothing is reopened.
  */
-export const homeShellSeams: {
+export type HomeShellSeams = {
   coldRestore: ColdRestoreSource | null;
   liveStoryPlaying: () => boolean;
-} = {
-  coldRestore: null,
-  liveStoryPlaying: () => false,
 };

@@ -6,6 +6,7 @@
 import { StackActions } from '@react-navigation/native';
 
 import type { Tour } from '../models/catalog';
+import { Handoff } from './handoff';
 import { navigationRef } from './index';
 import { reviewRequests } from './review_requests';
 
@@ -13,20 +14,18 @@ export { ReviewRequests, reviewRequests } from './review_requests';
 
 type Navigator = { dispatch: (action: ReturnType<typeof StackActions.push>) => void };
 
-/** Records that lists hand over, so the page shows at once while the fresh copy loads. */
-const givenTours = new Map<string, Tour>();
+/** Records that lists hand over, by tour id, so the page shows at once while the fresh copy loads. */
+const givenTours = new Handoff<Tour>();
 
 /** Pushes the details of a tour; `tour` is the record the calling list already holds. */
 export function openTourDetails(navigation: Navigator, tourId: string, tour: Tour | null): void {
-  if (tour) givenTours.set(tourId, tour);
+  if (tour) givenTours.give(tour, tourId);
   navigation.dispatch(StackActions.push('tour_details', { tourId }));
 }
 
 /** The record a list handed over for the tour, once: the page takes it when it opens. */
 export function takeGivenTour(tourId: string): Tour | null {
-  const tour = givenTours.get(tourId) ?? null;
-  givenTours.delete(tourId);
-  return tour;
+  return givenTours.take(tourId);
 }
 
 /** Pushes the my-tours page. */

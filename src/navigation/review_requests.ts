@@ -1,4 +1,5 @@
 /** The review screen's answers to whoever opened it, and the reviews sent in this run of the app. */
+import { Handoff, Results } from './handoff';
 
 /**
  * Callers waiting for a review screen's answer, by request. The screen
@@ -8,25 +9,24 @@
  */
 export class ReviewRequests {
   private _next = 1;
-  private readonly _waiting = new Map<
-    number,
-    { tourId: string; resolve: (sent: boolean) => void }
-  >();
+  private readonly _answers = new Results<boolean>(false);
+  /** The tour of each request still waiting for its answer. */
+  private readonly _tours = new Handoff<string>();
   private readonly _sent = new Map<string, number>();
 
   /** A new request for a review of the tour and the promise of its answer. */
   open(tourId: string): { id: number; answer: Promise<boolean> } {
     const id = this._next++;
-    const answer = new Promise<boolean>((resolve) => this._waiting.set(id, { tourId, resolve }));
+    const { answer } = this._answers.await(String(id));
+    this._tours.give(tourId, String(id));
     return { id, answer };
   }
 
   answer(id: number, sent: boolean): void {
-    const waiting = this._waiting.get(id);
-    if (!waiting) return;
-    this._waiting.delete(id);
-    if (sent) this._sent.set(waiting.tourId, this.sentFor(waiting.tourId) + 1);
-    waiting.resolve(sent);
+    const tourId = this._tours.take(String(id));
+    if (tourId === null) return;
+    if (sent) this._sent.set(tourId, this.sentFor(tourId) + 1);
+    this._answers.answer(String(id), sent);
   }
 
   /** How many reviews of the tour were sent in this run of the app. */

@@ -15,7 +15,6 @@ import { useTheme } from '../theme/use_theme';
 import { CatalogScreen } from './catalog_screen';
 import {
   LostConnectionNotice,
-  homeShellSeams,
   homeTab,
   maybeColdRestore,
   type TabIndex,
@@ -81,23 +80,23 @@ function useSnackClearOfTabBar(): void {
 
 /** Shows the connection-lost notice; a pending notice outlives the shell and reads app-wide state. */
 function useLostConnectionNotice(): void {
-  const { net } = useServices();
+  const { net, seams } = useServices();
   useEffect(() => {
     const notice = new LostConnectionNotice({
       clock: platform().clock,
       net,
-      storyPlaying: () => homeShellSeams.liveStoryPlaying(),
+      storyPlaying: () => seams.homeShell.liveStoryPlaying(),
       snacks: rootMessengerKey,
     });
     const onNetChange = () => notice.onNetChange();
     net.addListener(onNetChange);
     return () => net.removeListener(onNetChange);
-  }, [net]);
+  }, [net, seams]);
 }
 
 /** After the first frame: reopen a walk the app was killed in, then ask the store for an update. */
 function useLaunchChecks(): void {
-  const { appUpdate } = useServices();
+  const { appUpdate, seams } = useServices();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -105,7 +104,7 @@ function useLaunchChecks(): void {
     const frame = requestAnimationFrame(() => {
       void (async () => {
         const clock = platform().clock;
-        await maybeColdRestore(homeShellSeams.coldRestore, { now: () => clock.now(), stillShown });
+        await maybeColdRestore(seams.homeShell.coldRestore, { now: () => clock.now(), stillShown });
         await appUpdate.checkOnLaunch({ stillShown });
       })();
     });
@@ -113,7 +112,7 @@ function useLaunchChecks(): void {
       shown.current = false;
       cancelAnimationFrame(frame);
     };
-  }, [appUpdate]);
+  }, [appUpdate, seams]);
 }
 
 /** The first screen: three tabs kept alive together, only the selected one shown. */

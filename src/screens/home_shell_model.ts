@@ -11,9 +11,9 @@ import type { AppSnackBar } from '../theme/snack';
 export {
   TAB_COUNT,
   TabIndex,
-  homeShellSeams,
   homeTab,
   type ColdRestoreSource,
+  type HomeShellSeams,
   type SavedWalk,
 } from '../navigation/home_tab';
 

@@ -11,6 +11,7 @@ import { tr } from '../l10n/strings';
 import { useNotifier } from '../lib/use_notifier';
 import { AmbsScript } from '../models/script';
 import type { RootStackParamList } from '../navigation';
+import { Handoff, Results } from '../navigation/handoff';
 import { platform } from '../platform';
 import { withAlpha } from '../theme/colors';
 import { Icon, type IconName } from '../theme/icons';
@@ -20,11 +21,11 @@ import { AppText } from '../theme/text';
 import { useTheme } from '../theme/use_theme';
 import { PreviewModel } from './preview_tour_model';
 
-type Request = { script: AmbsScript; title: string; resolve: (start: boolean) => void };
+type Request = { script: AmbsScript; title: string };
 
-/** Previews waiting for their screen; the route carries only the request's key. */
-const requests = new Map<string, Request>();
-let nextRequest = 1;
+/** Previews handed to their screen, and the openers waiting for its answer; the route carries only the key. */
+const previews = new Handoff<Request>();
+const previewAnswers = new Results<boolean>(false);
 
 type Navigator = { dispatch: (action: ReturnType<typeof StackActions.push>) => void };
 
@@ -38,11 +39,10 @@ export function openPreviewTour(
   script: AmbsScript,
   title: string,
 ): Promise<boolean> {
-  const requestId = String(nextRequest++);
-  return new Promise((resolve) => {
-    requests.set(requestId, { script, title, resolve });
-    navigation.dispatch(StackActions.push('preview_tour', { tourId, requestId }));
-  });
+  const { key, answer } = previewAnswers.await();
+  previews.give({ script, title }, key);
+  navigation.dispatch(StackActions.push('preview_tour', { tourId, requestId: key }));
+  return answer;
 }
 
 /**
@@ -65,7 +65,7 @@ function useAddressRequest(tourId: string, wanted: boolean): Request | null | 'l
           .tour(tourId)
           .then((t) => t.localizedTitle)
           .catch(() => script.displayTitle(''));
-        if (alive) setFound({ script, title, resolve: () => undefined });
+        if (alive) setFound({ script, title });
       } catch {
         if (alive) setFound(null);
       }
@@ -82,12 +82,12 @@ type Props = NativeStackScreenProps<RootStackParamList, 'preview_tour'>;
 export function PreviewTourScreen({ route, navigation }: Props) {
   useAppLook();
   const { tourId, requestId = '' } = route.params;
-  const [given] = useState(() => requests.get(requestId) ?? null);
+  const [given] = useState(() => previews.peek(requestId));
   const fromAddress = useAddressRequest(tourId, given === null);
   useEffect(() => {
     return () => {
-      requests.get(requestId)?.resolve(false);
-      requests.delete(requestId);
+      previewAnswers.abandon(requestId);
+      previews.take(requestId);
     };
   }, [requestId]);
   if (given === null && fromAddress === 'loading') {
@@ -119,8 +119,8 @@ export function PreviewTourScreen({ route, navigation }: Props) {
       navigation.dispatch(StackActions.replace('tour_details', { tourId }));
       return;
     }
-    request.resolve(true);
-    requests.delete(requestId);
+    previewAnswers.answer(requestId, true);
+    previews.take(requestId);
     navigation.goBack();
   };
   return <PreviewWithModel request={request} onClose={() => navigation.goBack()} onStart={start} />;

@@ -51,16 +51,19 @@ import {
 } from './tour_details_model';
 
 /**
- * Views of other screens that the details page shows once they exist: the
- * food map link of the tour's city and the sign-in prompt before a review.
- * Without them the link takes no space and a guest cannot open the review.
+ * Views of other screens that the details page shows when its route hands
+ * them over: the food map link of the tour's city, the sign-in prompt before
+ * a review and the review screen. Without them the link takes no space and a
+ * guest cannot open the review.
  */
-export const detailsSlots: {
+export type DetailsSlots = Readonly<{
   FoodMapLink: ComponentType<{ city: string }> | null;
   signInForReview: (() => Promise<boolean>) | null;
   /** Opens the review screen; true when a review was sent. */
   openReview: ((tourId: string, title: string) => Promise<boolean>) | null;
-} = { FoodMapLink: null, signInForReview: null, openReview: null };
+}>;
+
+const NO_SLOTS: DetailsSlots = { FoodMapLink: null, signInForReview: null, openReview: null };
 
 /** A route that another screen registers; harmless while it is not there. */
 function pushIfRegistered(
@@ -86,6 +89,7 @@ function createDetailsModel(
     navigation: Props['navigation'];
     preflightPorts: () => PreflightPorts;
     services: AppServices;
+    slots: DetailsSlots;
   },
 ): TourDetailsModel {
   const { api, offline, downloads, sessionStore, analytics } = deps.services;
@@ -125,10 +129,10 @@ function createDetailsModel(
     openPreview: (script, title) => openPreviewTour(deps.navigation, tourId, script, title),
     writeReview: async (id, title) => {
       if (!api.isAuthenticated) {
-        const signIn = detailsSlots.signInForReview;
+        const signIn = deps.slots.signInForReview;
         if (!signIn || !(await signIn()) || m.disposed) return false;
       }
-      const open = detailsSlots.openReview;
+      const open = deps.slots.openReview;
       return open ? open(id, title) : false;
     },
   };
@@ -151,7 +155,9 @@ function createDetailsModel(
   return m;
 }
 
-export function TourDetailsScreen({ route, navigation }: Props) {
+export type TourDetailsProps = Props & { slots?: DetailsSlots };
+
+export function TourDetailsScreen({ route, navigation, slots = NO_SLOTS }: TourDetailsProps) {
   useAppLook();
   const { tourId } = route.params;
   const context = usePlayerContext();
@@ -179,6 +185,7 @@ export function TourDetailsScreen({ route, navigation }: Props) {
       navigation,
       preflightPorts,
       services,
+      slots,
     }),
   );
   useNotifier(model);
@@ -239,6 +246,7 @@ export function TourDetailsScreen({ route, navigation }: Props) {
         onBack={() => navigation.goBack()}
         onReview={() => void model.writeReview()}
         onAllReviews={allReviews}
+        FoodMapLink={slots.FoodMapLink}
       />
       <BottomBar model={model} />
       {sheets}
@@ -297,17 +305,18 @@ function DetailsPage({
   onBack,
   onReview,
   onAllReviews,
+  FoodMapLink,
 }: {
   model: TourDetailsModel;
   tour: Tour;
   onBack: () => void;
   onReview: () => void;
   onAllReviews: () => void;
+  FoodMapLink: DetailsSlots['FoodMapLink'];
 }) {
   const { colors } = useTheme();
   const safe = useSafeAreaInsets();
   const stops = model.mainStops;
-  const FoodMapLink = detailsSlots.FoodMapLink;
   const [scrollY] = useState(() => new Animated.Value(0));
   const onScroll = useMemo(
     () =>
