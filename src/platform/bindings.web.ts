@@ -22,12 +22,14 @@ export async function createPlatform(): Promise<Platform> {
   const prefs = await SnapshotPreferences.load(localStorageBackend);
   // "?simulate=walk" in the address turns on the profile's simulated walk (development builds).
   await applySimulateParameter(globalThis.location?.search ?? '', prefs, SIMULATED_WALK_KEY);
+  const files = new IndexedDbFileSystem();
+  files.warmUp();
   return {
     kind: 'web',
     clock: systemClock,
     prefs,
     secure: webSecureStore,
-    files: new IndexedDbFileSystem(),
+    files,
     http: new FetchHttpClient(
       globalThis.fetch.bind(globalThis) as unknown as ConstructorParameters<
         typeof FetchHttpClient

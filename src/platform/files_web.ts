@@ -38,6 +38,14 @@ export class IndexedDbFileSystem implements FileSystem {
   /** Object URLs handed out by `localUri`, by path, with the version of the file they show. */
   private readonly _urls = new Map<string, { url: string; modified: number }>();
 
+  /**
+   * Starts opening the database ahead of its first use: a fresh profile takes
+   * a few hundred milliseconds to create it, which the first read would wait.
+   */
+  warmUp(): void {
+    this.db().catch(() => undefined);
+  }
+
   private db(): Promise<IDBDatabase> {
     if (!this._db) {
       this._db = new Promise((resolve, reject) => {

@@ -23,22 +23,9 @@ import { ProfileScreen } from './profile_screen';
 import { StartScreen } from './start_screen';
 
 export const TAB_BAR_HEIGHT = 64;
-const CATALOG_TAB = 1;
 
 function StartTab() {
   return <StartScreen />;
-}
-
-/**
- * The catalog is made with the shell. In the browser it asks for its list
- * only once its tab is first shown, so that at start-up the home tab alone
- * asks for the tours; on the device it loads with the shell.
- */
-function CatalogTab() {
-  const selected = useNotifierValue(homeTab, (t) => t.value === CATALOG_TAB);
-  const [shown, setShown] = useState(selected || Platform.OS !== 'web');
-  if (selected && !shown) setShown(true);
-  return <CatalogScreen shown={shown} />;
 }
 
 type TabSpec = Readonly<{
@@ -55,7 +42,7 @@ const TABS: readonly TabSpec[] = [
     key: 'catalog',
     icon: 'explore',
     label: 'nav.catalog',
-    screen: CatalogTab,
+    screen: CatalogScreen,
   },
   {
     key: 'profile',
@@ -115,10 +102,28 @@ function useLaunchChecks(): void {
   }, [appUpdate, seams]);
 }
 
+/**
+ * Which tabs have been made. On the device all three are made with the shell.
+ * In the browser the first frame makes only the selected one; each other tab
+ * is made when it is first selected, and kept from then on.
+ */
+function useMadeTabs(selected: number): readonly boolean[] {
+  const [made, setMade] = useState(() =>
+    TABS.map((_, i) => i === selected || Platform.OS !== 'web'),
+  );
+  if (!made[selected]) {
+    const next = made.map((m, i) => m || i === selected);
+    setMade(next);
+    return next;
+  }
+  return made;
+}
+
 /** The first screen: three tabs kept alive together, only the selected one shown. */
 export function HomeShell() {
   const { colors } = useTheme();
   const selected = useNotifierValue(homeTab, (t) => t.value);
+  const made = useMadeTabs(selected);
   useSnackClearOfTabBar();
   useLostConnectionNotice();
   useLaunchChecks();
@@ -135,9 +140,11 @@ export function HomeShell() {
               accessibilityElementsHidden={i !== selected}
               importantForAccessibility={i === selected ? 'auto' : 'no-hide-descendants'}
             >
-              <TabShownContext.Provider value={i === selected}>
-                <Screen />
-              </TabShownContext.Provider>
+              {made[i] ? (
+                <TabShownContext.Provider value={i === selected}>
+                  <Screen />
+                </TabShownContext.Provider>
+              ) : null}
             </View>
           );
         })}
