@@ -16,14 +16,23 @@ describe('home shell', () => {
     await expect(tabPage(page, 'start').isVisible()).resolves.toBe(true);
     await tabPage(page, 'start').getByText('Все города').waitFor();
 
-    // The tab pages stay mounted: a mark left on one survives switching away and back.
-    await tabPage(page, 'catalog').evaluate((el) => el.setAttribute('data-journey-mark', 'kept'));
+    // The first frame makes the home tab alone; another tab is made when first opened.
+    const childCount = (key: string) => tabPage(page, key).evaluate((el) => el.childElementCount);
+    await expect(childCount('catalog')).resolves.toBe(0);
+    await expect(childCount('profile')).resolves.toBe(0);
     await tab(page, 'Каталог').click();
     await expectSelected(page, 'Каталог');
     await expect(tabPage(page, 'start').isVisible()).resolves.toBe(false);
+    await tabPage(page, 'catalog').locator('[data-testid^="tour-card-"]').first().waitFor();
+
+    // Once made, a tab stays alive: a mark left in its screen survives switching away and back.
+    const catalogScreen = tabPage(page, 'catalog').locator(':scope > *').first();
+    await catalogScreen.evaluate((el) => el.setAttribute('data-journey-mark', 'kept'));
     await tab(page, 'Профиль').click();
+    await expect(childCount('profile')).resolves.toBeGreaterThan(0);
+    await tab(page, 'Главная').click();
     await tab(page, 'Каталог').click();
-    await expect(tabPage(page, 'catalog').getAttribute('data-journey-mark')).resolves.toBe('kept');
+    await expect(catalogScreen.getAttribute('data-journey-mark')).resolves.toBe('kept');
 
     // No connection for 7 s: the notice shows once; a second cut soon after shows none.
     const notice = page.getByText('Нет соединения — показываем скачанное');
