@@ -46,7 +46,7 @@ import { SnackHost } from './theme/snack_host';
 import { AppBackground, EmptyState } from './theme/surfaces';
 import { AmbFonts } from './theme/type_scale';
 import { ThemeProvider } from './theme/use_theme';
-import { installWebTextFace } from './theme/web_fonts';
+import { fetchTextFaces, installWebTextFace } from './theme/web_fonts';
 import { LoginPromptHost } from './widgets/login_prompt_sheet';
 import { MiniPlayerHost, MiniPlayerRouteObserver } from './widgets/mini_player';
 import { OfflineSheetHost } from './widgets/offline_badge';
@@ -244,7 +244,17 @@ export function useStartup(run: () => Promise<StartupOutcome> = () => startUp(bo
   return { state, retry };
 }
 
-const defaultRun = () => startUp(boot);
+/**
+ * The app's own start-up. In the browser the text face's files are fetched
+ * once it is done: not earlier, where they would share the line with the
+ * language list the start-up waits for, and not as late as the first text of
+ * each weight, which made the home tab's cards wait for them.
+ */
+const defaultRun = async (): Promise<StartupOutcome> => {
+  const outcome = await startUp(boot);
+  if (RN.OS === 'web' && typeof document !== 'undefined') fetchTextFaces(document, AmbFonts.text);
+  return outcome;
+};
 
 export default function Main({
   run = defaultRun,

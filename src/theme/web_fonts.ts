@@ -102,3 +102,18 @@ export function installWebTextFace(doc: Document, family: string): void {
   style.textContent = textFaceCss(family);
   doc.head.appendChild(style);
 }
+
+/** A text with letters of both parts: asking for it fetches the Latin and the Cyrillic file. */
+const BOTH_PARTS = 'Aa Яя';
+
+/**
+ * Starts fetching each weight of the installed text face. Left to itself the
+ * browser asks for a file only when a text first needs it, so the home tab's
+ * tour cards waited for one more round trip before they showed in their face.
+ */
+export function fetchTextFaces(doc: Document, family: string): void {
+  for (const face of TEXT_FACES) {
+    // A file that cannot be had leaves the system's face in its place.
+    doc.fonts?.load(`${face.weight} 16px "${family}"`, BOTH_PARTS).catch(() => undefined);
+  }
+}
