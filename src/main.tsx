@@ -7,7 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform as RN, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -229,7 +229,9 @@ export function useStartup(run: () => Promise<StartupOutcome> = () => startUp(bo
   useEffect(() => {
     let alive = true;
     run().then(
-      (outcome) => alive && setState({ phase: 'ready', outcome }),
+      // The first drawing of the whole app is long: as a transition it yields to the browser
+      // between pieces instead of holding the page in one long task.
+      (outcome) => alive && startTransition(() => setState({ phase: 'ready', outcome })),
       (e: unknown) =>
         alive && setState({ phase: 'failed', message: e instanceof Error ? e.message : String(e) }),
     );
