@@ -252,10 +252,26 @@ export function useStartup(run: () => Promise<StartupOutcome> = () => startUp(bo
  * language list the start-up waits for, and not as late as the first text of
  * each weight, which made the home tab's cards wait for them.
  */
-const defaultRun = async (): Promise<StartupOutcome> => {
+async function appStartUp(): Promise<StartupOutcome> {
   const outcome = await startUp(boot);
   if (RN.OS === 'web' && typeof document !== 'undefined') fetchTextFaces(document, AmbFonts.text);
   return outcome;
+}
+
+/**
+ * In the browser the start-up begins as soon as the app's code has run, while
+ * the start-up screen draws, rather than after that first drawing; the first
+ * run of `Main` takes it over, and a retry starts afresh.
+ */
+let headStart: Promise<StartupOutcome> | null =
+  RN.OS === 'web' && typeof document !== 'undefined' ? appStartUp() : null;
+// Its failure is shown by the run that takes it over.
+headStart?.catch(() => undefined);
+
+const defaultRun = (): Promise<StartupOutcome> => {
+  const started = headStart;
+  headStart = null;
+  return started ?? appStartUp();
 };
 
 export default function Main({
