@@ -229,9 +229,14 @@ export function useStartup(run: () => Promise<StartupOutcome> = () => startUp(bo
   useEffect(() => {
     let alive = true;
     run().then(
-      // The first drawing of the whole app is long: as a transition it yields to the browser
-      // between pieces instead of holding the page in one long task.
-      (outcome) => alive && startTransition(() => setState({ phase: 'ready', outcome })),
+      (outcome) => {
+        if (!alive) return;
+        const show = () => setState({ phase: 'ready', outcome });
+        // The first drawing of the whole app is long: in the browser, as a transition, it
+        // yields to the page between pieces instead of holding it in one long task.
+        if (RN.OS === 'web') startTransition(show);
+        else show();
+      },
       (e: unknown) =>
         alive && setState({ phase: 'failed', message: e instanceof Error ? e.message : String(e) }),
     );
