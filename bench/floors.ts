@@ -95,19 +95,25 @@ export function bareMapPage(style: string): { html: string; files: Map<string, B
     /^maplibre-gl(-shared|-worker)?\.(mjs|css)$/.test(n),
   ))
     files.set(f, readFileSync(path.join(dist, f)));
+  // The page's script is a file of its own: the service's content policy runs no inline script.
+  files.set(
+    'floor.mjs',
+    Buffer.from(
+      "import * as maplibregl from '/bench-floor/maplibre-gl.mjs';" +
+        "maplibregl.setWorkerUrl(new URL('/bench-floor/maplibre-gl-worker.mjs', location.href).href);" +
+        'const q = new URLSearchParams(location.search);' +
+        "const c = q.get('c').split(',').map(Number);" +
+        `window.floorMap = new maplibregl.Map({ container: 'map', style: ${style},` +
+        " center: c, zoom: Number(q.get('z')), bearing: Number(q.get('b')), attributionControl: false, fadeDuration: 0 });",
+    ),
+  );
   return {
     files,
     html:
       '<!doctype html><html><head><meta name="viewport" content="width=device-width">' +
       '<link rel="stylesheet" href="/bench-floor/maplibre-gl.css">' +
       '<style>html,body,#map{height:100%;margin:0}</style></head><body><div id="map"></div>' +
-      '<script type="module">' +
-      "import * as maplibregl from '/bench-floor/maplibre-gl.mjs';" +
-      "maplibregl.setWorkerUrl(new URL('/bench-floor/maplibre-gl-worker.mjs', location.href).href);" +
-      'const q = new URLSearchParams(location.search);' +
-      "const c = q.get('c').split(',').map(Number);" +
-      `window.floorMap = new maplibregl.Map({ container: 'map', style: ${style},` +
-      " center: c, zoom: Number(q.get('z')), bearing: Number(q.get('b')), attributionControl: false, fadeDuration: 0 });" +
-      '</script></body></html>',
+      '<script type="module" src="/bench-floor/floor.mjs"></script></body></html>',
   };
 }
+

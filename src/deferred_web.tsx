@@ -14,3 +14,4 @@ export { PreviewTourScreen } from './screens/preview_tour_screen';
 export { TourReviewsScreen } from './screens/tour_reviews_screen';
 export { default as SheetModal } from './theme/sheet_modal_web';
 export { createWalkController } from './services/walk_engine';
+export { prepareWalkMap } from './widgets/walk_map';

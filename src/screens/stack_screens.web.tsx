@@ -75,15 +75,26 @@ export const PhotoGalleryRoute = onFirstUse(
   null,
 );
 
-/** A walk opened by its address: its screen's code, fetched from the moment the app's code runs. */
-const opening =
-  typeof window !== 'undefined' && window.location.pathname.startsWith('/walk/')
-    ? PlayerScreen.preload().catch(() => undefined)
-    : Promise.resolve();
+const walkAddress =
+  typeof window !== 'undefined' && window.location.pathname.startsWith('/walk/');
 
-/** Resolves once the screen the address opens has its code (the start-up waits for it). */
+/** A walk opened by its address: its screen's code, fetched from the moment the app's code runs. */
+const opening = walkAddress ? PlayerScreen.preload().catch(() => undefined) : Promise.resolve();
+
+let ready: Promise<void> | null = null;
+
+/**
+ * Resolves once the screen the address opens has its code (the start-up
+ * waits for it, after the build settings are read); a walk's map is then
+ * made ready while the walk's script loads.
+ */
 export function openingScreenLoaded(): Promise<void> {
-  return opening;
+  return (ready ??= walkAddress
+    ? opening
+        .then(() => deferred())
+        .then((m) => m.prepareWalkMap())
+        .catch(() => undefined)
+    : opening);
 }
 
 const styles = StyleSheet.create({

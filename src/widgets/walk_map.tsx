@@ -41,6 +41,9 @@ import {
 
 export { MapLibreCamera, WalkGeometry, type WalkMapProps } from './walk_geometry';
 
+/** The native map view loads nothing ahead: there is nothing to get ready before a walk opens. */
+export function prepareWalkMap(): void {}
+
 export function MapLibreWalkMap(props: WalkMapProps) {
   const { palette } = useTheme();
   const { controller, walk, geometry, stops, initialFit, onStopTap, testID = 'walk-map' } = props;

@@ -3,11 +3,13 @@
  * own sources and layers added after every style load, the walker as a dot,
  * stop taps, and the camera the run controller moves.
  */
+import type { FeatureCollection, GeoJSON } from 'geojson';
 import {
   AttributionControl,
   addProtocol,
   Map as GlMap,
   NavigationControl,
+  prewarm,
   setWorkerUrl,
   type GeoJSONSource,
   type LayerSpecification,
@@ -50,6 +52,22 @@ function ensureWorker(): void {
   if (workerSet || typeof window === 'undefined') return;
   setWorkerUrl(new URL(WORKER_FILE, window.location.href).href);
   workerSet = true;
+}
+
+/**
+ * Gets the map ready before a walk's map is made (a walk about to open): the
+ * map's workers start loading their code, and the tile set's description is
+ * asked for, so that the map finds both ready (the browser keeps that answer
+ * for the map's own request of it).
+ */
+export function prepareWalkMap(): void {
+  if (typeof window === 'undefined') return;
+  ensureWorker();
+  prewarm();
+  const { sources } = JSON.parse(walkVectorStyle(false)) as StyleSpecification;
+  for (const source of Object.values(sources)) {
+    if ('url' in source && source.url) void fetch(source.url).catch(() => undefined);
+  }
 }
 
 /**
@@ -121,32 +139,22 @@ export function MapLibreWalkMap(props: WalkMapProps) {
   const ready = tiles !== undefined;
   const look = `${lookOf()}|${tiles ?? ''}`;
 
-  const pushGeometry = () => {
-    const s = state.current;
-    if (!s || !s.layersReady) return;
+  /** What each of the map's own sources shows now, with its text to tell a change by. */
+  const currentData = (): Map<string, { data: GeoJSON; text: string }> => {
     const { geometry, controller: c, walk } = latest.current;
     const data = walkSourceData(geometry, {
       script: c.script,
       pointId: walk.pointId,
       visitedIds: walk.visitedIds,
     });
-    // The player redraws far more often than the route changes; new data makes
-    // the map cut its tiles again, so only what changed goes to it.
-    for (const id of WALK_SOURCES) {
-      const text = JSON.stringify(data[id]);
-      if (s.sent.get(id) === text) continue;
-      const source = s.map.getSource(id) as GeoJSONSource | undefined;
-      if (!source) continue;
-      source.setData(data[id]);
-      s.sent.set(id, text);
-    }
+    const out = new Map<string, { data: GeoJSON; text: string }>();
+    for (const id of WALK_SOURCES) out.set(id, { data: data[id], text: JSON.stringify(data[id]) });
     // The walker is drawn by the map itself: a page element moved on every
     // frame of a camera move would cost a style and layout pass each time.
     const at = geometry.position;
-    const walker = JSON.stringify(at ? [at.lon, at.lat] : null);
-    const source = s.map.getSource(WALKER_SOURCE) as GeoJSONSource | undefined;
-    if (source && s.sent.get(WALKER_SOURCE) !== walker) {
-      source.setData({
+    out.set(WALKER_SOURCE, {
+      text: JSON.stringify(at ? [at.lon, at.lat] : null),
+      data: {
         type: 'FeatureCollection',
         features: at
           ? [
@@ -157,8 +165,22 @@ export function MapLibreWalkMap(props: WalkMapProps) {
               },
             ]
           : [],
-      });
-      s.sent.set(WALKER_SOURCE, walker);
+      },
+    });
+    return out;
+  };
+
+  const pushGeometry = () => {
+    const s = state.current;
+    if (!s || !s.layersReady) return;
+    // The player redraws far more often than the route changes; new data makes
+    // the map cut its tiles again, so only what changed goes to it.
+    for (const [id, { data, text }] of currentData()) {
+      if (s.sent.get(id) === text) continue;
+      const source = s.map.getSource(id) as GeoJSONSource | undefined;
+      if (!source) continue;
+      source.setData(data);
+      s.sent.set(id, text);
     }
   };
 
@@ -196,6 +218,11 @@ export function MapLibreWalkMap(props: WalkMapProps) {
       attributionBox.style.marginBottom = '150px';
     }
     paintControls(container);
+    // Until the map has shown its first complete frame nobody has seen where it
+    // was: every move jumps, so the first frame is drawn at the camera the walk
+    // settled on (the first fit, the first follow, the cards' measured heights)
+    // and only its tiles are fetched and drawn.
+    let drawn = false;
     const camera = new MapLibreCamera({
       easeTo: ({ center, zoom, bearing, durationMs, padding }) =>
         map.easeTo({
@@ -203,7 +230,8 @@ export function MapLibreWalkMap(props: WalkMapProps) {
           zoom,
           bearing,
           pitch: 0,
-          duration: durationMs,
+          duration: drawn ? durationMs : 0,
+          animate: drawn,
           padding,
         }),
       // The fit's padding is the whole of it: it replaces the map's padding of the last move.
@@ -213,7 +241,7 @@ export function MapLibreWalkMap(props: WalkMapProps) {
             [w, s],
             [e, n],
           ],
-          { padding, absolutePadding: true },
+          { padding, absolutePadding: true, ...(drawn ? {} : { duration: 0, animate: false }) },
         ),
     });
     const s: MapState = {
@@ -233,10 +261,13 @@ export function MapLibreWalkMap(props: WalkMapProps) {
       s.layersReady = false;
       s.sent.clear();
       container.dataset.layersReady = '0';
-      addWalkLayers(map);
+      // The sources start with what the walk shows now: an empty start would
+      // have the map cut and draw each of them twice.
+      const data = currentData();
+      addWalkLayers(map, data);
+      for (const [id, { text }] of data) s.sent.set(id, text);
       s.layersReady = true;
       container.dataset.layersReady = '1';
-      pushGeometry();
       if (!s.firstFitDone) {
         s.firstFitDone = true;
         const p = latest.current;
@@ -244,6 +275,7 @@ export function MapLibreWalkMap(props: WalkMapProps) {
       }
     });
     map.on('idle', () => {
+      drawn = true;
       container.dataset.idle = String(Number(container.dataset.idle ?? '0') + 1);
     });
     // The walker moving the map by hand (drag, pinch, wheel) stops the following camera.
@@ -358,12 +390,13 @@ function labelCanvas(canvas: HTMLCanvasElement, description: string | undefined)
   }
 }
 
-function addWalkLayers(map: GlMap): void {
+function addWalkLayers(map: GlMap, data: ReadonlyMap<string, { data: GeoJSON }>): void {
+  const empty: FeatureCollection = { type: 'FeatureCollection', features: [] };
   for (const id of WALK_SOURCES) {
     if (!map.getSource(id))
       map.addSource(id, {
         type: 'geojson',
-        data: { type: 'FeatureCollection', features: [] },
+        data: data.get(id)?.data ?? empty,
         ...(id === 'amb-stops' ? {} : { maxzoom: LINE_TILES_MAX_ZOOM, tolerance: LINE_TOLERANCE }),
       });
   }
@@ -374,7 +407,7 @@ function addWalkLayers(map: GlMap): void {
   if (!map.getSource(WALKER_SOURCE))
     map.addSource(WALKER_SOURCE, {
       type: 'geojson',
-      data: { type: 'FeatureCollection', features: [] },
+      data: data.get(WALKER_SOURCE)?.data ?? empty,
       maxzoom: LINE_TILES_MAX_ZOOM,
     });
   const route = hex6(AmbTheme.active.route);
