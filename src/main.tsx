@@ -34,6 +34,7 @@ import {
   TourDetailsScreen,
   TourReviewsScreen,
   openingScreenLoaded,
+  openingScreenStarted,
 } from './screens/stack_screens';
 import type { TourRunController } from './services/tour_run';
 import { startUp, type StartupOutcome } from './startup';
@@ -255,10 +256,12 @@ export function useStartup(run: () => Promise<StartupOutcome> = () => startUp(bo
  * The app's own start-up. In the browser the text face's files are fetched
  * once it is done: not earlier, where they would share the line with the
  * language list the start-up waits for, and not as late as the first text of
- * each weight, which made the home tab's cards wait for them.
+ * each weight, which made the home tab's cards wait for them. A walk opened by
+ * its address then looks for its script while the first screen is drawn.
  */
 async function appStartUp(): Promise<StartupOutcome> {
   const outcome = await startUp(boot);
+  openingScreenStarted();
   if (RN.OS === 'web' && typeof document !== 'undefined') fetchTextFaces(document, AmbFonts.text);
   return outcome;
 }

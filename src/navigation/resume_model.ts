@@ -114,6 +114,12 @@ export class ResumeFlow {
   private readonly _p: ResumePorts;
   /** Tours whose flow is running, from the call until their player is gone. */
   private readonly _opening = new Set<string>();
+  /** The script lookup started ahead of an open (`lookAhead`), until an open takes it. */
+  private _ahead: {
+    tourId: string;
+    kept: Promise<AmbsScript | null>;
+    fetched: Promise<AmbsScript | null>;
+  } | null = null;
 
   constructor(ports: ResumePorts) {
     this._p = ports;
@@ -146,6 +152,27 @@ export class ResumeFlow {
   }
 
   /**
+   * Starts looking for a tour's script before its walk is opened (a walk
+   * opened by its address, while the app's first screen is drawn): the
+   * device's copy, else the service's. The next open takes what it found,
+   * as if it had looked itself; an open of another tour drops it.
+   */
+  lookAhead(tourId: string): void {
+    const kept = this._kept(tourId);
+    const fetched = kept.then((script) => (script === null ? this._fetch(tourId) : null));
+    this._ahead = { tourId, kept, fetched };
+  }
+
+  /** The device's copy of the script, or null. */
+  private async _kept(tourId: string): Promise<AmbsScript | null> {
+    try {
+      return await this._p.scripts.loadAnyScript(tourId);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
    * Shows the player of the live walk again (the mini player's way back in):
    * no script to find and nothing to ask, but once the player is left the
    * walk is dealt with as after `open`, so a finished walk is let go.
@@ -168,24 +195,28 @@ export class ResumeFlow {
     onBusy: ((busy: boolean) => void) | null,
   ): Promise<LeaveOutcome | 'notOpened'> {
     const { ui } = this._p;
-    let script: AmbsScript | null = null;
-    try {
-      script = await this._p.scripts.loadAnyScript(tourId);
-    } catch {
-      script = null;
-    }
+    const ahead = this._ahead?.tourId === tourId ? this._ahead : null;
+    this._ahead = null;
+    // The first fetch is the one started ahead, if any; a second try asks again.
+    let early = ahead?.fetched ?? null;
+    const fetch = () => {
+      const started = early ?? this._fetch(tourId);
+      early = null;
+      return started;
+    };
+    let script = await (ahead?.kept ?? this._kept(tourId));
     if (!context.isAlive()) return 'notOpened';
     if (script === null && onBusy) {
       onBusy(true);
       try {
-        script = await this._fetch(tourId);
+        script = await fetch();
       } finally {
         onBusy(false);
       }
       if (!context.isAlive()) return 'notOpened';
     }
     if (script === null) {
-      script = await ui.withProgressOverlay(() => this._fetch(tourId));
+      script = await ui.withProgressOverlay(fetch);
       if (!context.isAlive()) return 'notOpened';
     }
     if (script === null) {

@@ -14,3 +14,6 @@ export { TourReviewsScreen } from './tour_reviews_screen';
 export function openingScreenLoaded(): Promise<void> {
   return Promise.resolve();
 }
+
+/** Called once the start-up is done; on the device no screen opens by an address. */
+export function openingScreenStarted(): void {}

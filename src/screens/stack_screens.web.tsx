@@ -12,6 +12,7 @@ import type * as DeferredPart from '../deferred_web';
 import { SessionCoordinator } from '../services/session_coordinator';
 import { AppBackground } from '../theme/surfaces';
 import { RouteLoader } from '../widgets/route_loader';
+import { resumeFlow } from './resume_flow';
 
 let deferredPart: Promise<typeof DeferredPart> | null = null;
 /** The deferred part; the walk engine in it goes to the session coordinator before any screen draws. */
@@ -78,6 +79,18 @@ export const PhotoGalleryRoute = onFirstUse(
 const walkAddress =
   typeof window !== 'undefined' && window.location.pathname.startsWith('/walk/');
 
+/** The tour of the walk the address opens, as the navigator reads it; null for another address. */
+function walkAddressTour(): string | null {
+  if (!walkAddress) return null;
+  const segment = window.location.pathname.split('/')[2];
+  if (!segment) return null;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
 /** A walk opened by its address: its screen's code, fetched from the moment the app's code runs. */
 const opening = walkAddress ? PlayerScreen.preload().catch(() => undefined) : Promise.resolve();
 
@@ -95,6 +108,15 @@ export function openingScreenLoaded(): Promise<void> {
         .then((m) => m.prepareWalkMap())
         .catch(() => undefined)
     : opening);
+}
+
+/**
+ * Called once the start-up is done: a walk opened by its address looks for
+ * its script while the app's first screen is drawn.
+ */
+export function openingScreenStarted(): void {
+  const tourId = walkAddressTour();
+  if (tourId !== null) resumeFlow().lookAhead(tourId);
 }
 
 const styles = StyleSheet.create({

@@ -52,11 +52,48 @@ async function drawn(page: Page, layers: string[]): Promise<Record<string, numbe
   }, layers);
 }
 
+/**
+ * Counts the frames the walk map draws before it first comes to rest, and
+ * those of them drawn while its camera was moving. Plain script text: the
+ * page runs it before the app.
+ */
+const OPENING_FRAMES = `(() => {
+  const seen = { frames: 0, moving: 0, rested: false };
+  window.__walkMapOpening = seen;
+  new MutationObserver((_, observer) => {
+    const el = document.querySelector('[data-testid="walk-map"]');
+    const map = el && el.walkMap;
+    if (!map) return;
+    observer.disconnect();
+    map.once('idle', () => { seen.rested = true; });
+    map.on('render', () => {
+      if (seen.rested) return;
+      seen.frames++;
+      if (map.isMoving()) seen.moving++;
+    });
+  }).observe(document, { subtree: true, childList: true });
+})();`;
+
 describe('walk map', () => {
   it('draws the route, stops and street names, and a drag by hand stops following until recentred', async () => {
     const { context, page } = await phonePage(browser(), { position: START });
+    await page.addInitScript({ content: OPENING_FRAMES });
     const { errors } = await openWalk(page, TOUR, mapBox(page));
     await mapSettled(page, 'light');
+    // The map opens where the walk's camera is: no frame of a move there is drawn.
+    await page.waitForFunction(
+      () =>
+        Number(
+          document.querySelector<HTMLElement>('[data-testid="walk-map"]')?.dataset.idle ?? '0',
+        ) > 0,
+    );
+    const opening = await page.evaluate(
+      () =>
+        (window as unknown as { __walkMapOpening: { frames: number; moving: number } })
+          .__walkMapOpening,
+    );
+    expect(opening.frames).toBeGreaterThan(0);
+    expect(opening.moving).toBe(0);
     await page.waitForTimeout(1500);
     await snap(page, 'walk_map_day');
 

@@ -213,6 +213,35 @@ describe('where the script comes from', () => {
     expect(s.ui.overlays).toBe(0);
   });
 
+  it('an open takes the script looked for ahead of it, asking the service no second time', async () => {
+    const s = setup();
+    s.flow.lookAhead('rome-walk');
+    await openAndLeave(s, 'rome-walk');
+    expect(s.ui.pushed.map((p) => p.tourId)).toEqual(['rome-walk']);
+    expect(scriptRequests('rome-walk')).toBe(1);
+    // The look ahead is used once: a later open asks for itself.
+    await openAndLeave(s, 'rome-walk');
+    expect(scriptRequests('rome-walk')).toBe(2);
+
+    // An open of another tour drops it; that tour is fetched as usual.
+    s.flow.lookAhead('kazan-old');
+    await openAndLeave(s, 'rome-walk');
+    await openAndLeave(s, 'kazan-old');
+    expect(scriptRequests('kazan-old')).toBe(2);
+  });
+
+  it('a look ahead that failed counts as the first try: the overlay tries once more', async () => {
+    const s = setup();
+    env.stub('GET /api/tours/rome-walk/script', 503, { detail: 'busy' });
+    s.flow.lookAhead('rome-walk');
+    const busy: boolean[] = [];
+    expect(await s.flow.open(alive, 'rome-walk', (b) => busy.push(b))).toBe('notOpened');
+    expect(busy).toEqual([true, false]);
+    expect(scriptRequests('rome-walk')).toBe(2);
+    expect(s.ui.overlays).toBe(1);
+    expect(s.ui.snacks).toEqual([['Route is unavailable — try refreshing', true]]);
+  });
+
   it('opens one player when two ways in ask for the same walk at once', async () => {
     const s = setup();
     const first = s.flow.open(alive, 'rome-walk');
