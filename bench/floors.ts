@@ -116,4 +116,3 @@ export function bareMapPage(style: string): { html: string; files: Map<string, B
       '<script type="module" src="/bench-floor/floor.mjs"></script></body></html>',
   };
 }
-

@@ -76,8 +76,7 @@ export const PhotoGalleryRoute = onFirstUse(
   null,
 );
 
-const walkAddress =
-  typeof window !== 'undefined' && window.location.pathname.startsWith('/walk/');
+const walkAddress = typeof window !== 'undefined' && window.location.pathname.startsWith('/walk/');
 
 /** The tour of the walk the address opens, as the navigator reads it; null for another address. */
 function walkAddressTour(): string | null {
