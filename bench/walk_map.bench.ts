@@ -3,9 +3,11 @@
  * app in dist/, silent demo stories): the time from the address being opened
  * to the walk map's first complete frame (its walk layers added, the style
  * and every tile in view loaded, the map idle), and the map's requests for it
- * (TileJSON, vector tiles, glyph ranges) with their bytes. Side by side: the
- * very first open on a fresh service, an open in a new browser (empty browser
- * cache, the service's tiles already cut), and a reopen in the same browser.
+ * (TileJSON, vector tiles, glyph ranges) with their bytes, and how much of
+ * that time passes before the map is made (start-up, the script, the
+ * player). Side by side: the very first open on a fresh service, an open in
+ * a new browser (empty browser cache, the service's tiles already cut), and a
+ * reopen in the same browser.
  * The floor, in the same run: a bare maplibre-gl page (`floors.ts`) with the
  * walk style of `map_style.ts`, the same tiles and glyphs from the same
  * service and the camera the walk map settled at, to its first full frame.
@@ -44,6 +46,8 @@ function kindOf(url: string): Kind {
 
 type Open = {
   ms: number;
+  /** From the address being opened to the walk map being made. */
+  madeMs: number;
   counts: Record<Kind, number>;
   bytes: Record<Kind, number>;
   camera: Camera;
@@ -70,6 +74,14 @@ async function openWalk(context: BrowserContext, origin: string): Promise<Open> 
   context.on('requestfinished', onDone);
   const t0 = Date.now();
   await page.goto(`${origin}/walk/${TOUR}`);
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('[data-testid="walk-map"]') as unknown as { walkMap?: unknown })
+        ?.walkMap !== undefined,
+    undefined,
+    { timeout: 60000, polling: 'raf' },
+  );
+  const madeMs = Date.now() - t0;
   await page.waitForFunction(
     () => {
       const el = document.querySelector('[data-testid="walk-map"]') as HTMLElement | null;
@@ -101,7 +113,7 @@ async function openWalk(context: BrowserContext, origin: string): Promise<Open> 
   await Promise.all(pending);
   context.off('requestfinished', onDone);
   await page.close();
-  return { ms, counts, bytes, camera };
+  return { ms, madeMs, counts, bytes, camera };
 }
 
 /** The floor: the bare maplibre-gl page at `camera`, to its first full frame. */
@@ -189,6 +201,7 @@ export default async function run(): Promise<void> {
         what,
         runs: opens.length,
         'ms to first full frame (median)': ms,
+        'of which before the map is made': median(opens.map((x) => x.madeMs)),
         'vector tiles': o.counts.tiles,
         'glyph ranges': o.counts.fonts,
         TileJSON: o.counts.planet,
