@@ -9,10 +9,10 @@ import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type * as DeferredPart from '../deferred_web';
+import { resumeFlow } from '../navigation/resume_flow';
 import { SessionCoordinator } from '../services/session_coordinator';
 import { AppBackground } from '../theme/surfaces';
 import { RouteLoader } from '../widgets/route_loader';
-import { resumeFlow } from './resume_flow';
 
 let deferredPart: Promise<typeof DeferredPart> | null = null;
 /** The deferred part; the walk engine in it goes to the session coordinator before any screen draws. */
