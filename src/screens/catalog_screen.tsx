@@ -37,11 +37,8 @@ function createModel({ api, offline, net, cityFilter, analytics }: AppServices):
 /** The Catalog tab: the searchable tours of the chosen city, or the downloads offline. */
 export function CatalogScreen({
   create = createModel,
-  shown = true,
 }: {
   create?: (services: AppServices) => CatalogModel;
-  /** False while the tab has never been shown: the list loads when it first is. */
-  shown?: boolean;
 }) {
   const { colors } = useTheme();
   const services = useServices();
@@ -54,8 +51,8 @@ export function CatalogScreen({
 
   useEffect(() => () => model.dispose(), [model]);
   useEffect(() => {
-    if (shown) void model.start();
-  }, [model, shown]);
+    void model.start();
+  }, [model]);
 
   const refresh = () => {
     setRefreshing(true);
@@ -129,16 +126,13 @@ export function CatalogScreen({
           </View>
         ) : null}
 
-        {/* A tab never shown draws no list: its stand-ins would pulse unseen through the start. */}
-        {shown ? (
-          <CatalogBody
-            model={model}
-            onTour={(id) => {
-              const tour = model.tours?.find((t) => t.id === id);
-              openTourDetails(navigation, id, tour ?? null);
-            }}
-          />
-        ) : null}
+        <CatalogBody
+          model={model}
+          onTour={(id) => {
+            const tour = model.tours?.find((t) => t.id === id);
+            openTourDetails(navigation, id, tour ?? null);
+          }}
+        />
       </ScrollView>
       {picker.sheet}
     </AppBackground>

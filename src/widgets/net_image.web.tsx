@@ -1,7 +1,8 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppConfig } from '../config';
+import { useNetImageState } from './net_image_state';
 
 /**
  * A network picture scaled to cover its box, as the browser's own image (its
@@ -21,14 +22,8 @@ export function NetImage({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  const [state, setState] = useState<{ uri: string; loaded: boolean; failed: boolean }>({
-    uri,
-    loaded: false,
-    failed: false,
-  });
-  // A new address starts again from the fallback.
-  const current = state.uri === uri ? state : { uri, loaded: false, failed: false };
-  const showImage = uri !== '' && !current.failed;
+  const current = useNetImageState(uri);
+  const showImage = current.showImage;
   return (
     <View style={[styles.box, style]} testID={testID}>
       {current.loaded && showImage ? null : (
@@ -42,8 +37,8 @@ export function NetImage({
           alt=""
           decoding="async"
           draggable={false}
-          onLoad={() => setState({ uri, loaded: true, failed: false })}
-          onError={() => setState({ uri, loaded: false, failed: true })}
+          onLoad={current.onLoad}
+          onError={current.onError}
           data-testid={testID ? `${testID}-image` : undefined}
           style={{
             position: 'absolute',
