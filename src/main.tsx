@@ -257,11 +257,12 @@ export function useStartup(run: () => Promise<StartupOutcome> = () => startUp(bo
  * once it is done: not earlier, where they would share the line with the
  * language list the start-up waits for, and not as late as the first text of
  * each weight, which made the home tab's cards wait for them. A walk opened by
- * its address then looks for its script while the first screen is drawn.
+ * its address then looks for its script, the home page for its tours, while
+ * the first screen is drawn.
  */
 async function appStartUp(): Promise<StartupOutcome> {
   const outcome = await startUp(boot);
-  openingScreenStarted();
+  openingScreenStarted(appServices);
   if (RN.OS === 'web' && typeof document !== 'undefined') fetchTextFaces(document, AmbFonts.text);
   return outcome;
 }

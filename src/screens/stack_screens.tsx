@@ -1,3 +1,5 @@
+import type { AppServices } from '../app_services';
+
 /**
  * The screens pushed over the home shell, bundled with the app. The web
  * build loads each of them on first use instead (`stack_screens.web.tsx`).
@@ -16,4 +18,4 @@ export function openingScreenLoaded(): Promise<void> {
 }
 
 /** Called once the start-up is done; on the device no screen opens by an address. */
-export function openingScreenStarted(): void {}
+export function openingScreenStarted(_services: Pick<AppServices, 'api'>): void {}

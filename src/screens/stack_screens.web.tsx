@@ -8,11 +8,14 @@
 import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { AppServices } from '../app_services';
+import { AppConfig } from '../config';
 import type * as DeferredPart from '../deferred_web';
 import { resumeFlow } from '../navigation/resume_flow';
 import { SessionCoordinator } from '../services/session_coordinator';
 import { AppBackground } from '../theme/surfaces';
 import { RouteLoader } from '../widgets/route_loader';
+import { homeCatalogQuery } from './start_model';
 
 let deferredPart: Promise<typeof DeferredPart> | null = null;
 /** The deferred part; the walk engine in it goes to the session coordinator before any screen draws. */
@@ -76,6 +79,7 @@ export const PhotoGalleryRoute = onFirstUse(
   null,
 );
 
+const homeAddress = typeof window !== 'undefined' && window.location.pathname === '/';
 const walkAddress = typeof window !== 'undefined' && window.location.pathname.startsWith('/walk/');
 
 /** The tour of the walk the address opens, as the navigator reads it; null for another address. */
@@ -111,11 +115,14 @@ export function openingScreenLoaded(): Promise<void> {
 
 /**
  * Called once the start-up is done: a walk opened by its address looks for
- * its script while the app's first screen is drawn.
+ * its script, and the home page for the home tab's tours, while the app's
+ * first screen is drawn.
  */
-export function openingScreenStarted(): void {
+export function openingScreenStarted(services: Pick<AppServices, 'api'>): void {
   const tourId = walkAddressTour();
   if (tourId !== null) resumeFlow().lookAhead(tourId);
+  // The home tab's tours are on their way while the home tab is drawn.
+  else if (homeAddress) services.api.lookAheadCatalog(homeCatalogQuery(AppConfig.paidEnabled));
 }
 
 const styles = StyleSheet.create({

@@ -10,7 +10,7 @@ import type { Tour } from '../models/catalog';
 import { haversineMeters, type LatLng } from '../models/geo';
 import type { Clock } from '../platform/clock';
 import { locationGranted, type LocationService } from '../platform/location';
-import type { Api } from '../services/api';
+import type { Api, CatalogQuery } from '../services/api';
 import type { DownloadedTour } from '../services/offline_store';
 import type { RateCandidate } from '../services/session_store';
 import {
@@ -25,6 +25,11 @@ import {
 export const NEARBY_RADIUS_M = 50_000;
 /** At most this many nearby tours are listed. */
 export const NEARBY_MAX = 3;
+/** The catalog query of the home tab: free tours only unless paid ones are sold. */
+export function homeCatalogQuery(paidEnabled: boolean): CatalogQuery {
+  return { free: paidEnabled ? null : true };
+}
+
 /** The city section lists this many tours; the rest are in the catalog. */
 export const CITY_SECTION_MAX = 7;
 /** Other cities offered under the chosen one. */
@@ -245,7 +250,7 @@ export class StartModel extends ReloadingModel {
     this.notifyListeners();
     await this.fetchLatest(
       n,
-      () => this._p.api.catalog({ free: this._p.paidEnabled ? null : true }),
+      () => this._p.api.catalog(homeCatalogQuery(this._p.paidEnabled)),
       (tours) => {
         this.tours = tours;
       },

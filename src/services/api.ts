@@ -182,6 +182,12 @@ function _arrayMember(o: JsonRecord, key: string): readonly unknown[] {
   return v;
 }
 
+/** One catalog query: words searched, a city, and free or paid tours only (null: both). */
+export type CatalogQuery = { city?: string; free?: boolean | null; q?: string };
+
+/** How long a catalog answer asked for ahead of its screen is good for that screen. */
+const CATALOG_LOOK_AHEAD_MS = 10_000;
+
 export class Api extends Notifier {
   private static _instance: Api | null = null;
 
@@ -216,6 +222,7 @@ export class Api extends Notifier {
   private readonly _cache: Pick<DiskCache, 'read' | 'write'>;
   private readonly _log: (line: string) => void;
   private readonly _now: () => number;
+  private _catalogAhead: { key: string; at: number; answer: Promise<Tour[]> } | null = null;
 
   constructor(ports: ApiPorts) {
     super();
@@ -552,9 +559,34 @@ export class Api extends Notifier {
    * The catalog, optionally searched, by city and by price. A good answer is
    * stored in the response cache (without waiting) once every tour of it reads.
    */
-  async catalog(
-    options: { city?: string; free?: boolean | null; q?: string } = {},
-  ): Promise<Tour[]> {
+  async catalog(options: CatalogQuery = {}): Promise<Tour[]> {
+    const ahead = this._catalogAhead;
+    if (ahead !== null) {
+      this._catalogAhead = null;
+      const fresh = this._now() - ahead.at <= CATALOG_LOOK_AHEAD_MS;
+      if (fresh && ahead.key === this._catalogAheadKey(options)) return ahead.answer;
+    }
+    return this._catalog(options);
+  }
+
+  /**
+   * Asks for a catalog query before the screen that shows it does, while that
+   * screen is still being drawn: the next `catalog` call takes the answer (or
+   * its failure, as its own first try) when it asks for the same query in the
+   * same language and session within a few seconds; any other call drops it.
+   */
+  lookAheadCatalog(options: CatalogQuery = {}): void {
+    const answer = this._catalog(options);
+    answer.catch(() => undefined);
+    this._catalogAhead = { key: this._catalogAheadKey(options), at: this._now(), answer };
+  }
+
+  private _catalogAheadKey(options: CatalogQuery): string {
+    const key = Api.catalogKey(options.city ?? '', options.free ?? null, options.q ?? '');
+    return `${key}|${this.accessToken ?? ''}`;
+  }
+
+  private async _catalog(options: CatalogQuery): Promise<Tour[]> {
     const city = options.city ?? '';
     const free = options.free ?? null;
     const q = options.q ?? '';

@@ -77,6 +77,52 @@ describe('catalog', () => {
   });
 });
 
+describe('a catalog asked for ahead of its screen', () => {
+  it.each<[string, Parameters<Api['catalog']>[0], number, string[]]>([
+    ['the same query soon after', { free: true }, 0, ['GET /api/tours?free=true']],
+    [
+      'another query',
+      { city: 'Казань' },
+      0,
+      ['GET /api/tours?free=true', 'GET /api/tours?city=%D0%9A%D0%B0%D0%B7%D0%B0%D0%BD%D1%8C'],
+    ],
+    [
+      'the same query when the answer is old',
+      { free: true },
+      10_001,
+      ['GET /api/tours?free=true', 'GET /api/tours?free=true'],
+    ],
+  ])('answers %s', async (_name, options, laterMs, requests) => {
+    env.api.lookAheadCatalog({ free: true });
+    await env.clock.advance(laterMs);
+    const tours = await env.api.catalog(options);
+    expect(tours.length).toBeGreaterThan(0);
+    expect(env.requests).toEqual(requests);
+    // Taken once: the next call asks again.
+    await env.api.catalog({ free: true });
+    expect(env.requests).toHaveLength(requests.length + 1);
+  });
+
+  it('hands its failure over as the first try, and the next call asks again', async () => {
+    env.stub('GET /api/tours?free=true', 500, '{"detail":"down"}', 'application/json');
+    env.api.lookAheadCatalog({ free: true });
+    await expect(env.api.catalog({ free: true })).rejects.toThrow(ApiException);
+    expect(env.requests).toEqual(['GET /api/tours?free=true']);
+    env.unstub();
+    await expect(env.api.catalog({ free: true })).resolves.not.toHaveLength(0);
+    expect(env.requests).toHaveLength(2);
+  });
+
+  it('is not taken in another session', async () => {
+    env.api.lookAheadCatalog({ free: true });
+    await env.api.login(AUTHOR_EMAIL, PASSWORD);
+    env.requests.length = 0;
+    await env.api.catalog({ free: true });
+    expect(env.requests).toEqual(['GET /api/tours?free=true']);
+    await env.api.logout();
+  });
+});
+
 describe('the offline refusal', () => {
   const calls: [string, () => Promise<unknown>][] = [
     ['catalog', () => env.api.catalog({ q: 'offline' })],
