@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { EAGER_COMPILE_HINT, markEntryForEagerCompile } from '../../scripts/compile_hints.mjs';
 import { precompress } from '../../scripts/precompress.mjs';
 import { fixtureSource } from '../support/demo_fixture';
 import { startTestServer, type TestServer } from '../support/server';
@@ -108,5 +109,25 @@ describe('the built web app', () => {
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     const script = await get(s.origin, `/${HASHED[0]}`, { 'accept-encoding': 'br' });
     expect(script.headers['content-type']).toMatch(/javascript/);
+  });
+});
+
+describe('the entry bundle', () => {
+  it('is marked for eager compilation once, and the chunks loaded later are not', () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'velistra-hint-'));
+    try {
+      const dir = path.join(root, '_expo/static/js/web');
+      mkdirSync(dir, { recursive: true });
+      const entry = path.join(dir, 'index-edf317009ab846b1b7f6e281c9d854ad.js');
+      const chunk = path.join(dir, 'deferred_web-4e85bc9ebe07e0340c9c4fc2f6c38908.js');
+      writeFileSync(entry, 'console.log("app")');
+      writeFileSync(chunk, 'console.log("later")');
+      expect(markEntryForEagerCompile(root)).toEqual([entry]);
+      expect(markEntryForEagerCompile(root)).toEqual([]);
+      expect(readFileSync(entry, 'utf8')).toBe(`${EAGER_COMPILE_HINT}\nconsole.log("app")`);
+      expect(readFileSync(chunk, 'utf8')).toBe('console.log("later")');
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
