@@ -3,6 +3,8 @@
  * style over the OpenMapTiles vector schema, with tiles and glyphs from the
  * vector tile service of the build settings.
  */
+import type { StyleSpecification, VectorSourceSpecification } from 'maplibre-gl';
+
 import { AppConfig } from '../config';
 
 /** The colours of the walk map's base layers, each "#" and six lowercase hex digits. */
@@ -203,4 +205,51 @@ export function walkStoredTilesStyle(dark: boolean, tiles: string): string {
     ],
   };
   return JSON.stringify(style);
+}
+
+/** What a style's vector source takes from its tile set's description. */
+export type TileSetFields = Pick<
+  VectorSourceSpecification,
+  'tiles' | 'minzoom' | 'maxzoom' | 'bounds' | 'scheme' | 'attribution'
+>;
+
+/** The fields of a tile set's description that a style's source takes, or null for a malformed one. */
+export function tileSetFields(json: unknown): TileSetFields | null {
+  if (typeof json !== 'object' || json === null) return null;
+  const j = json as Record<string, unknown>;
+  const isNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+  if (!Array.isArray(j.tiles) || j.tiles.length === 0) return null;
+  if (!j.tiles.every((t) => typeof t === 'string' && t.length > 0)) return null;
+  if (j.minzoom !== undefined && !isNumber(j.minzoom)) return null;
+  if (j.maxzoom !== undefined && !isNumber(j.maxzoom)) return null;
+  if (
+    j.bounds !== undefined &&
+    !(Array.isArray(j.bounds) && j.bounds.length === 4 && j.bounds.every(isNumber))
+  )
+    return null;
+  if (j.scheme !== undefined && j.scheme !== 'xyz' && j.scheme !== 'tms') return null;
+  if (j.attribution !== undefined && typeof j.attribution !== 'string') return null;
+  const out: TileSetFields = { tiles: j.tiles as string[] };
+  if (j.minzoom !== undefined) out.minzoom = j.minzoom as number;
+  if (j.maxzoom !== undefined) out.maxzoom = j.maxzoom as number;
+  if (j.bounds !== undefined) out.bounds = j.bounds as [number, number, number, number];
+  if (j.scheme !== undefined) out.scheme = j.scheme as 'xyz' | 'tms';
+  if (j.attribution !== undefined) out.attribution = j.attribution as string;
+  return out;
+}
+
+/** The style with the descriptions already fetched written into its sources. */
+export function withTileSets(
+  style: StyleSpecification,
+  tileSets: ReadonlyMap<string, TileSetFields>,
+): StyleSpecification {
+  const sources: StyleSpecification['sources'] = {};
+  for (const [id, source] of Object.entries(style.sources)) {
+    const fields = source.type === 'vector' && source.url ? tileSets.get(source.url) : undefined;
+    if (source.type === 'vector' && fields) {
+      const { url: _url, ...rest } = source;
+      sources[id] = { ...rest, ...fields };
+    } else sources[id] = source;
+  }
+  return { ...style, sources };
 }

@@ -23,7 +23,14 @@ import { useStoredTiles } from '../hooks/use_stored_tiles';
 import { platform } from '../platform';
 import { AmbTheme } from '../theme/palette';
 import { useTheme } from '../theme/use_theme';
-import { MapInk, walkStoredTilesStyle, walkVectorStyle } from './map_style';
+import {
+  MapInk,
+  tileSetFields,
+  walkStoredTilesStyle,
+  walkVectorStyle,
+  withTileSets,
+  type TileSetFields,
+} from './map_style';
 import { linkMapStyles } from './map_styles_web';
 import {
   INITIAL_ZOOM,
@@ -55,10 +62,17 @@ function ensureWorker(): void {
 }
 
 /**
+ * The tile sets' descriptions fetched ahead, by address. A map made once one
+ * is here gets it written into its style: it then asks for its tiles at its
+ * first frame, rather than once a busy page gets round to the answer of its
+ * own request for the description.
+ */
+const tileSets = new Map<string, TileSetFields>();
+
+/**
  * Gets the map ready before a walk's map is made (a walk about to open): the
  * map's workers start loading their code, and the tile set's description is
- * asked for, so that the map finds both ready (the browser keeps that answer
- * for the map's own request of it).
+ * asked for, so that the map finds both ready.
  */
 export function prepareWalkMap(): void {
   if (typeof window === 'undefined') return;
@@ -66,7 +80,16 @@ export function prepareWalkMap(): void {
   prewarm();
   const { sources } = JSON.parse(walkVectorStyle(false)) as StyleSpecification;
   for (const source of Object.values(sources)) {
-    if ('url' in source && source.url) void fetch(source.url).catch(() => undefined);
+    if (!('url' in source) || !source.url || tileSets.has(source.url)) continue;
+    const url = source.url;
+    void fetch(url)
+      .then((r) => (r.ok ? r.json() : null))
+      .then((json: unknown) => {
+        const fields = tileSetFields(json);
+        if (fields) tileSets.set(url, fields);
+      })
+      // Without it the map asks for the description itself.
+      .catch(() => undefined);
   }
 }
 
@@ -98,11 +121,11 @@ function ensureFileProtocol(): void {
 
 /** The style for the palette: the vector map, or the stored tiles while offline. */
 function styleFor(dark: boolean, tiles: string | null): StyleSpecification {
-  return JSON.parse(
-    tiles === null
-      ? walkVectorStyle(dark)
-      : walkStoredTilesStyle(dark, `${FILE_SCHEME}://${tiles}`),
-  ) as StyleSpecification;
+  if (tiles !== null)
+    return JSON.parse(
+      walkStoredTilesStyle(dark, `${FILE_SCHEME}://${tiles}`),
+    ) as StyleSpecification;
+  return withTileSets(JSON.parse(walkVectorStyle(dark)) as StyleSpecification, tileSets);
 }
 
 /** Taps within this many pixels of a dot count as taps on it. */

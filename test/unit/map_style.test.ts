@@ -1,7 +1,13 @@
 import { validateStyleMin, type StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
 
 import { AppConfig, DEFAULT_SETTINGS } from '../../src/config';
-import { MapInk, walkStoredTilesStyle, walkVectorStyle } from '../../src/widgets/map_style';
+import {
+  MapInk,
+  tileSetFields,
+  walkStoredTilesStyle,
+  walkVectorStyle,
+  withTileSets,
+} from '../../src/widgets/map_style';
 
 type Layer = {
   id: string;
@@ -140,5 +146,55 @@ describe('walkStoredTilesStyle', () => {
   it('turns the dark tiles light for the day form only', () => {
     expect(parseStored(false).layers[1]!.paint['raster-brightness-min']).toBe(1);
     expect(parseStored(true).layers[1]!.paint['raster-brightness-min']).toBeUndefined();
+  });
+});
+
+describe('tile set descriptions written into the style', () => {
+  const description = {
+    tilejson: '3.0.0',
+    name: 'demo',
+    tiles: ['http://127.0.0.1:8787/planet/{z}/{x}/{y}.pbf'],
+    minzoom: 0,
+    maxzoom: 14,
+    bounds: [12.4, 41.8, 37.7, 55.8],
+    scheme: 'xyz',
+    attribution: 'demo geography',
+    vector_layers: [{ id: 'water', fields: {} }],
+  };
+
+  it('takes the fields a source uses and leaves the rest out', () => {
+    expect(tileSetFields(description)).toEqual({
+      tiles: description.tiles,
+      minzoom: 0,
+      maxzoom: 14,
+      bounds: description.bounds,
+      scheme: 'xyz',
+      attribution: 'demo geography',
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['not an object', 'tiles'],
+    ['no tiles', { ...description, tiles: undefined }],
+    ['an empty tile list', { ...description, tiles: [] }],
+    ['a tile address that is not text', { ...description, tiles: [42] }],
+    ['a zoom that is not a number', { ...description, maxzoom: '14' }],
+    ['bounds of three numbers', { ...description, bounds: [1, 2, 3] }],
+    ['an unknown scheme', { ...description, scheme: 'quadkey' }],
+  ])('rejects a description with %s whole', (_what, json) => {
+    expect(tileSetFields(json)).toBeNull();
+  });
+
+  it('replaces the address of a described source and keeps the style valid', () => {
+    const style = JSON.parse(walkVectorStyle(false)) as StyleSpecification;
+    const [id, source] = Object.entries(style.sources)[0]!;
+    const url = (source as { url: string }).url;
+    const fields = tileSetFields(description)!;
+    const written = withTileSets(style, new Map([[url, fields]]));
+    expect(written.sources[id]).toEqual({ type: 'vector', ...fields });
+    expect(written.layers).toBe(style.layers);
+    expect(validateStyleMin(written)).toEqual([]);
+    // A source whose description is not here keeps its address.
+    expect(withTileSets(style, new Map()).sources[id]).toEqual(source);
   });
 });
