@@ -3,7 +3,7 @@
  * style over the OpenMapTiles vector schema, with tiles and glyphs from the
  * vector tile service of the build settings.
  */
-import type { StyleSpecification, VectorSourceSpecification } from 'maplibre-gl';
+import type { StyleSpecification } from 'maplibre-gl';
 
 import { AppConfig } from '../config';
 
@@ -208,10 +208,14 @@ export function walkStoredTilesStyle(dark: boolean, tiles: string): string {
 }
 
 /** What a style's vector source takes from its tile set's description. */
-export type TileSetFields = Pick<
-  VectorSourceSpecification,
-  'tiles' | 'minzoom' | 'maxzoom' | 'bounds' | 'scheme' | 'attribution'
->;
+export type TileSetFields = {
+  tiles: string[];
+  minzoom?: number;
+  maxzoom?: number;
+  bounds?: [number, number, number, number];
+  scheme?: 'xyz' | 'tms';
+  attribution?: string;
+};
 
 /** The fields of a tile set's description that a style's source takes, or null for a malformed one. */
 export function tileSetFields(json: unknown): TileSetFields | null {
