@@ -7,7 +7,6 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import * as path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { AccountStore } from './accounts';
@@ -20,6 +19,7 @@ import { FoodGuide } from './food';
 import { errorAnswerOptions, installErrorHandling } from './http_errors';
 import { loggerOptions, type LogStream } from './logging';
 import { mapRoutes } from './map/routes';
+import { mediaRoutes } from './media';
 import { StringPacks } from './packs';
 import { AttemptLimiter, type RateLimit } from './rate_limit';
 import { authRoutes } from './routes/auth';
@@ -249,14 +249,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     miscRoutes(app, services);
     mapRoutes(app, { origin: services.origin });
 
-    await app.register(fastifyStatic, {
-      root: mediaDir,
-      prefix: '/media/',
-      decorateReply: false,
-      acceptRanges: true,
-      index: false,
-      dotfiles: 'deny',
-    });
+    mediaRoutes(app, mediaDir);
     if (options.webRoot) await serveWebRoot(app, options.webRoot);
     app.setNotFoundHandler((request, reply) => {
       const url = request.url.split('?')[0] ?? '';

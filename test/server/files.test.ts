@@ -36,6 +36,8 @@ function rawGet(
 }
 
 const CLIP = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+/** Larger than one read of the media route, and not a multiple of it. */
+const LONG = Buffer.from(Array.from({ length: 700_001 }, (_, i) => (i * 7) % 256));
 let s: TestServer;
 let webRoot: string;
 
@@ -46,6 +48,7 @@ beforeAll(async () => {
   s = await startTestServer({ demoContent: fixtureSource(), webRoot });
   mkdirSync(path.join(s.dataDir, 'media/fixture'), { recursive: true });
   writeFileSync(path.join(s.dataDir, 'media/fixture/clip.mp3'), CLIP);
+  writeFileSync(path.join(s.dataDir, 'media/fixture/long.mp3'), LONG);
 });
 afterAll(async () => {
   await s.close();
@@ -76,6 +79,38 @@ describe('media', () => {
       (await rawGet(s.origin, '/media/fixture/clip.mp3', { range: 'bytes=300-' })).status,
     ).toBe(416);
   });
+
+  test('a file longer than one read arrives whole, and ranges across reads are exact', async () => {
+    const whole = await rawGet(s.origin, '/media/fixture/long.mp3');
+    expect(whole.status).toBe(200);
+    expect(whole.headers['content-length']).toBe(String(LONG.length));
+    expect(whole.body.equals(LONG)).toBe(true);
+    const part = await rawGet(s.origin, '/media/fixture/long.mp3', {
+      range: 'bytes=262000-530000',
+    });
+    expect(part.status).toBe(206);
+    expect(part.body.equals(LONG.subarray(262000, 530001))).toBe(true);
+  });
+
+  test('a copy the client holds is not sent again', async () => {
+    const first = await rawGet(s.origin, '/media/fixture/clip.mp3');
+    const etag = first.headers['etag'];
+    expect(typeof etag).toBe('string');
+    const again = await rawGet(s.origin, '/media/fixture/clip.mp3', {
+      'if-none-match': etag as string,
+    });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
+
+  test.each(['/media/fixture', '/media/fixture/', '/media/fixture/.hidden'])(
+    '%s is no file',
+    async (p) => {
+      const res = await rawGet(s.origin, p);
+      expect([403, 404]).toContain(res.status);
+      expect(JSON.parse(res.body.toString())).toEqual({ detail: expect.any(String) });
+    },
+  );
 
   test.each([
     '/media/../velistra.db',
