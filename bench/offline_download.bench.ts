@@ -12,6 +12,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import * as path from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -72,21 +73,34 @@ function writeMedia(dataDir: string, tour: DemoTour, size: number): void {
   });
 }
 
+/** A GET whose body is read and dropped; fails on any status but 200. */
+function bareGet(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, (res) => {
+      if (res.statusCode !== 200) reject(new Error(`${url}: ${res.statusCode}`));
+      res.on('end', resolve).on('error', reject).resume();
+    }).on('error', reject);
+  });
+}
+
 type Client = { files: FileSystem; http: HttpClient; api: OfflineStoreApi; store: OfflineStore };
 
-async function timeRows({ files, http, api, store }: Client): Promise<void> {
+async function timeRows({ files, api, store }: Client): Promise<void> {
   const tourDir = path.join(files.documentsDir, 'tours', SPEED.id);
 
   const bench = new Bench({ iterations: 8, time: 0, warmupIterations: 1, warmupTime: 0 });
   bench
     .add(
       'OfflineStore.download (4 at a time)',
-      () =>
-        store.download(
+      // An async function: the bench calls any other kind once when it is added,
+      // to learn whether it returns a promise, which would start a download unawaited.
+      async () => {
+        await store.download(
           SPEED.id,
           () => undefined,
           () => false,
-        ),
+        );
+      },
       { beforeEach: () => files.remove(tourDir) },
     )
     .add(
@@ -104,14 +118,14 @@ async function timeRows({ files, http, api, store }: Client): Promise<void> {
       },
       { beforeEach: () => files.remove(tourDir) },
     )
+    // The same client the files adapter downloads with (Node's own, keeping
+    // its connections), bodies read and dropped.
     .add('reference: bodies only, 4 at a time, nothing stored', async () => {
       await api.scriptText(SPEED.id);
       const assets = await api.assets(SPEED.id);
       for (let i = 0; i < assets.length; i += 4) {
         await Promise.all(
-          assets
-            .slice(i, i + 4)
-            .map((a) => http.send({ method: 'GET', url: AppConfig.absoluteMediaUrl(a.url) })),
+          assets.slice(i, i + 4).map((a) => bareGet(AppConfig.absoluteMediaUrl(a.url))),
         );
       }
     });

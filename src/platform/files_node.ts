@@ -1,9 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import * as http from 'node:http';
+import * as https from 'node:https';
 import * as path from 'node:path';
 
 import type { DownloadOptions, DownloadResult, FileStat, FileSystem } from './files';
-import { getWithinOrigin, TransferWatch } from './transfer_watch';
+import { HttpRedirectError } from './http';
+import { TransferWatch } from './transfer_watch';
 
 /** Bytes of a download gathered before they are written. */
 const WRITE_BATCH = 1 << 20;
@@ -13,10 +16,7 @@ export class NodeFileSystem implements FileSystem {
   readonly documentsDir: string;
   readonly supportDir: string;
 
-  constructor(
-    readonly root: string,
-    private readonly _fetch: typeof fetch = globalThis.fetch.bind(globalThis),
-  ) {
+  constructor(readonly root: string) {
     this.documentsDir = path.join(root, 'documents');
     this.supportDir = path.join(root, 'support');
   }
@@ -91,11 +91,11 @@ export class NodeFileSystem implements FileSystem {
     headers: Record<string, string>,
     watch: TransferWatch,
   ): Promise<DownloadResult> {
-    const res = await getWithinOrigin(this._fetch, url, { headers, signal: watch.signal });
+    const res = await getWithinOrigin(url, headers, watch.signal);
     watch.touch();
-    if (res.status !== 200) {
-      await res.body?.cancel().catch(() => undefined);
-      return { status: res.status, size: 0 };
+    if (res.statusCode !== 200) {
+      res.destroy();
+      return { status: res.statusCode ?? 0, size: 0 };
     }
     // Written into a temporary file beside the target as the body arrives
     // (each write awaited, so a slow disk holds the transfer back), renamed when whole.
@@ -108,20 +108,20 @@ export class NodeFileSystem implements FileSystem {
       // takes one write, a large one never holds more than that in memory.
       let pending: Uint8Array[] = [];
       let pendingBytes = 0;
-      if (res.body) {
-        for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
-          size += chunk.byteLength;
-          watch.reached(size);
-          watch.check();
-          pending.push(chunk);
-          pendingBytes += chunk.byteLength;
-          if (pendingBytes >= WRITE_BATCH) {
-            await out.writev(pending);
-            pending = [];
-            pendingBytes = 0;
-          }
+      for await (const chunk of res as AsyncIterable<Buffer>) {
+        size += chunk.byteLength;
+        watch.reached(size);
+        watch.check();
+        pending.push(chunk);
+        pendingBytes += chunk.byteLength;
+        if (pendingBytes >= WRITE_BATCH) {
+          await out.writev(pending);
+          pending = [];
+          pendingBytes = 0;
         }
       }
+      // A body cut short of its announced length ends the stream without an error.
+      if (!res.complete) throw new Error(`${url}: the answer broke off`);
       if (pending.length > 0) await out.writev(pending);
       await out.close();
       await fs.rename(tmp, p);
@@ -131,7 +131,7 @@ export class NodeFileSystem implements FileSystem {
       if (!stored) {
         await out.close().catch(() => undefined);
         await fs.rm(tmp, { force: true });
-        await res.body?.cancel().catch(() => undefined);
+        res.destroy();
       }
     }
   }
@@ -151,4 +151,44 @@ async function openCreatingFolder(p: string): Promise<fs.FileHandle> {
     await fs.mkdir(path.dirname(p), { recursive: true });
     return fs.open(p, 'w');
   }
+}
+
+/** Redirects within the origin followed for one download. */
+const MAX_REDIRECTS = 5;
+
+/**
+ * GET through Node's own client (its streams cost far less per answer than
+ * fetch's), with redirects followed only within the origin; one to another
+ * origin fails with `HttpRedirectError` before anything is sent there.
+ */
+async function getWithinOrigin(
+  url: string,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+): Promise<http.IncomingMessage> {
+  let at = new URL(url);
+  for (let hops = 0; ; hops++) {
+    const res = await get(at, headers, signal);
+    const location = res.headers.location;
+    const status = res.statusCode ?? 0;
+    if (status < 300 || status > 399 || location === undefined) return res;
+    res.destroy();
+    const next = new URL(location, at);
+    if (next.origin !== at.origin || hops >= MAX_REDIRECTS) {
+      throw new HttpRedirectError(at.href, next.href);
+    }
+    at = next;
+  }
+}
+
+function get(
+  url: URL,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+): Promise<http.IncomingMessage> {
+  const client = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : null;
+  if (!client) return Promise.reject(new TypeError(`not an HTTP address: ${url.href}`));
+  return new Promise((resolve, reject) => {
+    client.get(url, { headers, signal }, resolve).on('error', reject);
+  });
 }

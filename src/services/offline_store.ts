@@ -249,6 +249,10 @@ export class OfflineStore {
     let done = 1;
     onProgress(done, total);
 
+    // The files already in the folder, listed once rather than looked up
+    // one by one; each file stored below joins them.
+    const present = new Set(await this._files.list(dir));
+
     for (let i = 0; i < assets.length; i += GROUP_SIZE) {
       if (isCancelled()) {
         await this._files.remove(dir);
@@ -257,7 +261,11 @@ export class OfflineStore {
       const group = assets.slice(i, i + GROUP_SIZE);
       const results = await Promise.allSettled(
         group.map(async (asset) => {
-          await this._fetchAsset(dir, asset, names.get(asset.url)!);
+          const name = names.get(asset.url)!;
+          if (!present.has(name)) {
+            await this._fetchAsset(dir, asset, name);
+            present.add(name);
+          }
           done += 1;
           onProgress(done, total);
         }),
@@ -289,7 +297,6 @@ export class OfflineStore {
 
   private async _fetchAsset(dir: string, asset: AssetEntry, name: string): Promise<void> {
     const file = `${dir}/${name}`;
-    if (await this._files.exists(file)) return;
     const url = this._absolute(asset.url);
     if (url === '') throw new AssetDownloadError(asset.id, 0, 'refused media address');
     const limit = _assetByteLimit(asset);

@@ -3,17 +3,26 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { type NodeFileSystem } from '../../src/platform/files_node';
+import { HttpRedirectError } from '../../src/platform/http';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
 
 const BIG = Buffer.alloc(3 * 1024 * 1024 + 17, 7);
 let server: Server;
 let origin: string;
+let elsewhere: Server;
+let elsewhereOrigin: string;
+const elsewhereSeen: string[] = [];
 let p: TestPlatform;
 let files: NodeFileSystem;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url === '/big') return void res.end(BIG);
+    if (req.url === '/moved') return void res.writeHead(302, { location: '/big' }).end();
+    if (req.url === '/away') {
+      return void res.writeHead(301, { location: `${elsewhereOrigin}/big` }).end();
+    }
+    if (req.url === '/loop') return void res.writeHead(307, { location: '/loop' }).end();
     if (req.url === '/cut') {
       // Promises more than it sends, then drops the connection.
       res.writeHead(200, { 'content-length': String(BIG.length) });
@@ -24,8 +33,17 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  elsewhere = createServer((req, res) => {
+    elsewhereSeen.push(req.url ?? '');
+    res.end(BIG);
+  });
+  await new Promise<void>((r) => elsewhere.listen(0, '127.0.0.1', r));
+  elsewhereOrigin = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(async () => {
+  await new Promise<void>((r) => server.close(() => r()));
+  await new Promise<void>((r) => elsewhere.close(() => r()));
+});
 beforeEach(() => {
   p = createTestPlatform();
   files = p.files;
@@ -48,6 +66,21 @@ describe('NodeFileSystem.download', () => {
     await files.writeText(target(), 'old');
     expect(await files.download(`${origin}/nothing`, target())).toEqual({ status: 404, size: 0 });
     expect(await files.readText(target())).toBe('old');
+  });
+
+  it('follows a redirect within the origin only, and not without end', async () => {
+    expect(await files.download(`${origin}/moved`, target())).toEqual({
+      status: 200,
+      size: BIG.length,
+    });
+    await files.remove(target());
+    for (const p of ['/away', '/loop']) {
+      await expect(files.download(`${origin}${p}`, target())).rejects.toBeInstanceOf(
+        HttpRedirectError,
+      );
+    }
+    expect(elsewhereSeen).toEqual([]);
+    expect(await files.list(path.dirname(target()))).toEqual([]);
   });
 
   it('leaves no file, whole or partial, when the transfer breaks off', async () => {

@@ -3,7 +3,7 @@
  * another host, answers that never come, stall or never end, media files
  * larger than listed, media names that collide and impossible values.
  */
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -310,6 +310,24 @@ describe('media downloads', () => {
       () => false,
     );
     expect(tourFiles()).toContain('a.mp3');
+  });
+
+  it('fetches a media file listed in two groups once, and none that is already stored', async () => {
+    service.handler = (req, res) => res.writeHead(200).end(`story of ${req.url}`);
+    const urls = ['/media/twice.mp3', '/media/b.mp3', '/media/c.mp3', '/media/d.mp3'];
+    assets = [...urls, '/media/e.mp3', '/media/twice.mp3'].map((u, i) => asset(`a${i}`, u, 20));
+    await files.writeText(path.join(root, 'documents', 'tours', 'walk', 'c.mp3'), 'kept');
+    await store().download(
+      'walk',
+      () => undefined,
+      () => false,
+    );
+    expect(service.seen.map((r) => r.url).sort()).toEqual(
+      ['/media/b.mp3', '/media/d.mp3', '/media/e.mp3', '/media/twice.mp3'].sort(),
+    );
+    expect(readFileSync(path.join(root, 'documents', 'tours', 'walk', 'c.mp3'), 'utf8')).toBe(
+      'kept',
+    );
   });
 
   it('gives media of one name distinct files and keeps the names the store writes itself', async () => {
