@@ -16,8 +16,6 @@ import { get as httpGet } from 'node:http';
 import * as path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { Bench } from 'tinybench';
-
 import type { DemoContent, DemoTour } from '../server/demo/types';
 import { AppConfig } from '../src/config';
 import type { FileSystem } from '../src/platform/files';
@@ -85,27 +83,58 @@ function bareGet(url: string): Promise<void> {
 
 type Client = { files: FileSystem; http: HttpClient; api: OfflineStoreApi; store: OfflineStore };
 
+/** One measured way of fetching the tour: what runs before it (untimed), and itself. */
+type Row = { name: string; before?: () => Promise<void>; run: () => Promise<void> };
+
+const ROUNDS = 8;
+
+/**
+ * Every row once per round, after one round of warm-up, each round starting
+ * with the next row: measured one after the other, the first row ran right
+ * after the memory rows and the warm-ups and paid for the disk writing back
+ * what they had stored (the same download took 1.3 s as the first row and
+ * 0.8 s as the last one). Medians per row, in ms.
+ */
+async function interleaved(rows: Row[]): Promise<number[][]> {
+  const samples: number[][] = rows.map(() => []);
+  for (let round = -1; round < ROUNDS; round++) {
+    for (let k = 0; k < rows.length; k++) {
+      const i = (Math.max(round, 0) + k) % rows.length;
+      const row = rows[i]!;
+      await row.before?.();
+      const t0 = performance.now();
+      await row.run();
+      if (round >= 0) samples[i]!.push(performance.now() - t0);
+    }
+  }
+  return samples;
+}
+
+function median(xs: number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
 async function timeRows({ files, api, store }: Client): Promise<void> {
   const tourDir = path.join(files.documentsDir, 'tours', SPEED.id);
+  const fresh = () => files.remove(tourDir);
 
-  const bench = new Bench({ iterations: 8, time: 0, warmupIterations: 1, warmupTime: 0 });
-  bench
-    .add(
-      'OfflineStore.download (4 at a time)',
-      // An async function: the bench calls any other kind once when it is added,
-      // to learn whether it returns a promise, which would start a download unawaited.
-      async () => {
-        await store.download(
+  const rows: Row[] = [
+    {
+      name: 'OfflineStore.download (4 at a time)',
+      before: fresh,
+      run: () =>
+        store.download(
           SPEED.id,
           () => undefined,
           () => false,
-        );
-      },
-      { beforeEach: () => files.remove(tourDir) },
-    )
-    .add(
-      'one at a time',
-      async () => {
+        ),
+    },
+    {
+      name: 'one at a time',
+      before: fresh,
+      run: async () => {
         const text = await api.scriptText(SPEED.id);
         await files.writeText(path.join(tourDir, 'script.json'), text);
         for (const a of await api.assets(SPEED.id)) {
@@ -116,28 +145,32 @@ async function timeRows({ files, api, store }: Client): Promise<void> {
           if (res.status !== 200) throw new Error(`asset ${a.id}: ${res.status}`);
         }
       },
-      { beforeEach: () => files.remove(tourDir) },
-    )
-    // The same client the files adapter downloads with (Node's own, keeping
-    // its connections), bodies read and dropped.
-    .add('reference: bodies only, 4 at a time, nothing stored', async () => {
-      await api.scriptText(SPEED.id);
-      const assets = await api.assets(SPEED.id);
-      for (let i = 0; i < assets.length; i += 4) {
-        await Promise.all(
-          assets.slice(i, i + 4).map((a) => bareGet(AppConfig.absoluteMediaUrl(a.url))),
-        );
-      }
-    });
-  await bench.run();
+    },
+    {
+      // The same client the files adapter downloads with (Node's own, keeping
+      // its connections), bodies read and dropped.
+      name: 'reference: bodies only, 4 at a time, nothing stored',
+      run: async () => {
+        await api.scriptText(SPEED.id);
+        const assets = await api.assets(SPEED.id);
+        for (let i = 0; i < assets.length; i += 4) {
+          await Promise.all(
+            assets.slice(i, i + 4).map((a) => bareGet(AppConfig.absoluteMediaUrl(a.url))),
+          );
+        }
+      },
+    },
+  ];
+  const samples = await interleaved(rows);
+  const medians = samples.map(median);
   console.table(
-    bench.tasks.map((t) => ({
-      task: t.name,
-      'median (ms)': Number((t.result?.latency.p50 ?? NaN).toFixed(1)),
-      samples: t.result?.latency.samples.length,
+    rows.map((row, i) => ({
+      task: row.name,
+      'median (ms)': Number(medians[i]!.toFixed(1)),
+      samples: samples[i]!.length,
     })),
   );
-  const [c, s, bare] = bench.tasks.map((t) => t.result?.latency.p50 ?? NaN);
+  const [c, s, bare] = medians;
   const ratio = c! / s!;
   // What the service itself allows: it answers on one thread, so four
   // requests at once are served one after another once their latency is over.
