@@ -7,7 +7,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
-import { Profiler, type ComponentType, type ProfilerOnRenderCallback } from 'react';
+import { Profiler, type ComponentType, type ProfilerOnRenderCallback, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -41,6 +41,17 @@ function mockProfiled<P extends object>(id: string, View: ComponentType<P>): Com
   return Counted;
 }
 
+/**
+ * The view's own redraws, without those of the views inside it that redraw
+ * on their own: a call of its function is one.
+ */
+function mockCalled<P extends object>(id: string, View: (props: P) => ReactNode) {
+  return (props: P) => {
+    mockCommits.set(id, (mockCommits.get(id) ?? 0) + 1);
+    return View(props);
+  };
+}
+
 jest.mock('../../src/widgets/walk_map', () => {
   const actual = jest.requireActual('../../src/widgets/walk_map');
   return { ...actual, MapLibreWalkMap: mockProfiled('walk map', actual.MapLibreWalkMap) };
@@ -60,7 +71,10 @@ jest.mock('../../src/screens/player/stops_sheet', () => {
   return {
     ...actual,
     StopsSheetHost: mockProfiled('stops sheet', actual.StopsSheetHost),
-    StopRow: mockProfiled('stop rows of the walking card', actual.StopRow),
+    StopRow: mockProfiled(
+      'stop rows of the walking card',
+      mockCalled('stop rows of the walking card, without their figures', actual.StopRow),
+    ),
   };
 });
 jest.mock('../../src/screens/player/walking_card', () => {
@@ -205,6 +219,7 @@ it('a fix redraws only the views whose part of the walk changed', async () => {
     'turn banner',
     'walking card, with its figures and banner',
     'stop rows of the walking card',
+    'stop rows of the walking card, without their figures',
     'optional banner',
     'stops sheet',
     'stop card, with its parts',
@@ -230,6 +245,7 @@ it('a fix redraws only the views whose part of the walk changed', async () => {
   // Between stops the card's parts, the stops sheet and the finished view stay as they are.
   for (const view of [
     'stops sheet',
+    'stop rows of the walking card, without their figures',
     'stop card top',
     'stop card dock (rating strip)',
     'finished view',

@@ -7,6 +7,7 @@ import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 're
 
 import { Notifier } from '../../lib/notifier';
 import { useNotifier } from '../../lib/use_notifier';
+import type { AmbsPoint } from '../../models/script';
 import type { TourRunController } from '../../services/tour_run';
 import { Icon } from '../../theme/icons';
 import { AppSheet } from '../../theme/sheet_host';
@@ -111,11 +112,11 @@ export function StopRow({
 }) {
   const { palette: p } = useTheme();
   const point = controller.script.points.get(id);
-  // Each row redraws only when its own badge or line changes.
+  // Each row redraws only when its own badge changes; its line of figures,
+  // which changes with most fixes (the distance), redraws on its own.
   const row = useWalkOf(controller, (w) => ({
     current: w.pointId === id,
     visited: w.isVisited(id),
-    meta: point ? stopMeta(w, point, index) : '',
   }));
   if (!point) return null;
   const current = row.current;
@@ -155,14 +156,37 @@ export function StopRow({
         >
           {title}
         </AppText>
-        <AppText numberOfLines={1} preset="caption" color={current ? p.route : p.inkSoft}>
-          {row.meta}
-        </AppText>
+        <StopRowMeta
+          controller={controller}
+          point={point}
+          index={index}
+          color={current ? p.route : p.inkSoft}
+        />
       </View>
       <View style={styles.chevron}>
         <Icon name="chevron-right" size={24} color={current ? p.route : p.inkSoft} />
       </View>
     </Pressable>
+  );
+}
+
+/** A row's status, story length and distance; redrawn only when its text changes. */
+function StopRowMeta({
+  controller,
+  point,
+  index,
+  color,
+}: {
+  controller: TourRunController;
+  point: AmbsPoint;
+  index: number;
+  color: string;
+}) {
+  const meta = useWalkOf(controller, (w) => stopMeta(w, point, index));
+  return (
+    <AppText numberOfLines={1} preset="caption" color={color}>
+      {meta}
+    </AppText>
   );
 }
 
