@@ -36,6 +36,7 @@ export function NetImage({
           src={AppConfig.absoluteMediaUrl(uri)}
           alt=""
           decoding="async"
+          loading="lazy"
           draggable={false}
           onLoad={current.onLoad}
           onError={current.onError}
