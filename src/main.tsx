@@ -33,6 +33,7 @@ import {
   PreviewTourScreen,
   TourDetailsScreen,
   TourReviewsScreen,
+  openingPlatformBound,
   openingScreenLoaded,
   openingScreenStarted,
 } from './screens/stack_screens';
@@ -56,10 +57,14 @@ import { RouteLoader } from './widgets/route_loader';
 
 export const APP_TITLE = 'Velistra';
 
-/** Start-up step 1: the build settings, the platform bindings and the fonts. */
+/**
+ * Start-up step 1: the build settings, the platform bindings and the fonts;
+ * in the browser the home page's tours are asked for as soon as the platform is bound.
+ */
 export async function boot(): Promise<void> {
   AppConfig.configure(readBuildSettings());
   bindPlatform(await createPlatform());
+  openingPlatformBound(appServices);
   if (RN.OS === 'web' && typeof document !== 'undefined') {
     installWebTextFace(document, AmbFonts.text);
     // The service worker that keeps the app for offline starts; the app runs the same without it.
@@ -253,17 +258,19 @@ export function useStartup(run: () => Promise<StartupOutcome> = () => startUp(bo
 }
 
 /**
- * The app's own start-up. In the browser the text face's files are fetched
- * once it is done: not earlier, where they would share the line with the
- * language list the start-up waits for, and not as late as the first text of
- * each weight, which made the home tab's cards wait for them. A walk opened by
- * its address then looks for its script, the home page for its tours, while
- * the first screen is drawn.
+ * The app's own start-up. In the browser the text face's files (the parts
+ * the app's language needs) are fetched once it is done: not earlier, where
+ * they would share the line with the language list the start-up waits for,
+ * and not as late as the first text of each weight, which made the home
+ * tab's cards wait for them. A walk opened by its address then looks for its
+ * script, the home page for its tours (when it did not already at the
+ * start), while the first screen is drawn.
  */
 async function appStartUp(): Promise<StartupOutcome> {
   const outcome = await startUp(boot);
   openingScreenStarted(appServices);
-  if (RN.OS === 'web' && typeof document !== 'undefined') fetchTextFaces(document, AmbFonts.text);
+  if (RN.OS === 'web' && typeof document !== 'undefined')
+    fetchTextFaces(document, AmbFonts.text, currentLang);
   return outcome;
 }
 

@@ -17,5 +17,8 @@ export function openingScreenLoaded(): Promise<void> {
   return Promise.resolve();
 }
 
+/** Called once the platform is bound; on the device no screen opens by an address. */
+export function openingPlatformBound(_services: Pick<AppServices, 'api' | 'settings'>): void {}
+
 /** Called once the start-up is done; on the device no screen opens by an address. */
 export function openingScreenStarted(_services: Pick<AppServices, 'api'>): void {}

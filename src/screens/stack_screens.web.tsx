@@ -15,7 +15,7 @@ import { resumeFlow } from '../navigation/resume_flow';
 import { SessionCoordinator } from '../services/session_coordinator';
 import { AppBackground } from '../theme/surfaces';
 import { RouteLoader } from '../widgets/route_loader';
-import { homeCatalogQuery } from './start_model';
+import { homeCatalogQuery, lookAheadHomeCatalogAtStart } from './start_model';
 
 let deferredPart: Promise<typeof DeferredPart> | null = null;
 /** The deferred part; the walk engine in it goes to the session coordinator before any screen draws. */
@@ -114,14 +114,23 @@ export function openingScreenLoaded(): Promise<void> {
 }
 
 /**
+ * Called once the platform is bound, before the rest of the start-up: the
+ * home page asks for the home tab's tours beside the start-up's own first
+ * requests, unless a session kept from an earlier run (whose token is read
+ * later) would have to go with them, or offline mode is on.
+ */
+export function openingPlatformBound(services: Pick<AppServices, 'api' | 'settings'>): void {
+  if (homeAddress) lookAheadHomeCatalogAtStart(services, AppConfig.paidEnabled);
+}
+
+/**
  * Called once the start-up is done: a walk opened by its address looks for
- * its script, and the home page for the home tab's tours, while the app's
- * first screen is drawn.
+ * its script, and the home page for the home tab's tours (unless they were
+ * asked for already), while the app's first screen is drawn.
  */
 export function openingScreenStarted(services: Pick<AppServices, 'api'>): void {
   const tourId = walkAddressTour();
   if (tourId !== null) resumeFlow().lookAhead(tourId);
-  // The home tab's tours are on their way while the home tab is drawn.
   else if (homeAddress) services.api.lookAheadCatalog(homeCatalogQuery(AppConfig.paidEnabled));
 }
 

@@ -13,6 +13,7 @@ import { locationGranted, type LocationService } from '../platform/location';
 import type { Api, CatalogQuery } from '../services/api';
 import type { DownloadedTour } from '../services/offline_store';
 import type { RateCandidate } from '../services/session_store';
+import type { Settings } from '../services/settings';
 import {
   ReloadingModel,
   readDownloads,
@@ -28,6 +29,24 @@ export const NEARBY_MAX = 3;
 /** The catalog query of the home tab: free tours only unless paid ones are sold. */
 export function homeCatalogQuery(paidEnabled: boolean): CatalogQuery {
   return { free: paidEnabled ? null : true };
+}
+
+/**
+ * Asks for the home tab's tours before the start-up has read the session and
+ * the settings, when nothing read there could change the request: no session
+ * was kept from an earlier run (its token would go with it) and offline mode
+ * is off. Tells whether it asked.
+ */
+export function lookAheadHomeCatalogAtStart(
+  services: {
+    api: Pick<Api, 'mayHaveKeptSession' | 'lookAheadCatalog'>;
+    settings: Pick<Settings, 'storedOfflineMode'>;
+  },
+  paidEnabled: boolean,
+): boolean {
+  if (services.api.mayHaveKeptSession || services.settings.storedOfflineMode) return false;
+  services.api.lookAheadCatalog(homeCatalogQuery(paidEnabled));
+  return true;
 }
 
 /** The city section lists this many tours; the rest are in the catalog. */

@@ -46,6 +46,16 @@ import { decodeJson, decodeJsonBytes } from './api_json';
 import { DiskCache } from './disk_cache';
 import { NetStatus } from './net_status';
 
+/** The address of a catalog query under the service's base. */
+function catalogPath(options: CatalogQuery): string {
+  const query = new URLSearchParams();
+  if (options.q) query.set('q', options.q);
+  if (options.city) query.set('city', options.city);
+  if (options.free !== undefined && options.free !== null) query.set('free', String(options.free));
+  const qs = query.toString();
+  return '/tours' + (qs ? '?' + qs : '');
+}
+
 /** The one error of the client: an error answer, the offline refusal (0) or the expired session (401). */
 export class ApiException extends Error {
   readonly statusCode: number;
@@ -222,7 +232,7 @@ export class Api extends Notifier {
   private readonly _cache: Pick<DiskCache, 'read' | 'write'>;
   private readonly _log: (line: string) => void;
   private readonly _now: () => number;
-  private _catalogAhead: { key: string; at: number; answer: Promise<Tour[]> } | null = null;
+  private _catalogAhead: { key: string; at: number; answer: Promise<HttpResponse> } | null = null;
 
   constructor(ports: ApiPorts) {
     super();
@@ -560,46 +570,63 @@ export class Api extends Notifier {
    * stored in the response cache (without waiting) once every tour of it reads.
    */
   async catalog(options: CatalogQuery = {}): Promise<Tour[]> {
-    const ahead = this._catalogAhead;
-    if (ahead !== null) {
-      this._catalogAhead = null;
-      const fresh = this._now() - ahead.at <= CATALOG_LOOK_AHEAD_MS;
-      if (fresh && ahead.key === this._catalogAheadKey(options)) return ahead.answer;
-    }
-    return this._catalog(options);
+    const ahead = this._takeCatalogAhead(options);
+    const res = await (ahead ?? this._single('GET', catalogPath(options)));
+    return this._readCatalog(options, res);
   }
 
   /**
    * Asks for a catalog query before the screen that shows it does, while that
    * screen is still being drawn: the next `catalog` call takes the answer (or
    * its failure, as its own first try) when it asks for the same query in the
-   * same language and session within a few seconds; any other call drops it.
+   * same session within a few seconds; any other call drops it. The request
+   * carries no language, so the answer is read in the language current when
+   * it is taken. A look-ahead for the same query still on its way is kept.
    */
   lookAheadCatalog(options: CatalogQuery = {}): void {
-    const answer = this._catalog(options);
+    const key = this._catalogAheadKey(options);
+    const pending = this._catalogAhead;
+    if (pending !== null && pending.key === key && this._isFresh(pending.at)) return;
+    const answer = this._single('GET', catalogPath(options));
     answer.catch(() => undefined);
-    this._catalogAhead = { key: this._catalogAheadKey(options), at: this._now(), answer };
+    this._catalogAhead = { key, at: this._now(), answer };
+  }
+
+  /**
+   * Whether the preferences tell of a session kept from an earlier run, before
+   * `init` has read its tokens: a profile or tokens of an older version stored
+   * there. A request made before `init` goes without the session's token.
+   */
+  get mayHaveKeptSession(): boolean {
+    return [API_KEYS.userEmail, ...TOKEN_KEYS].some((key) => this._prefs.getString(key) !== null);
+  }
+
+  private _takeCatalogAhead(options: CatalogQuery): Promise<HttpResponse> | null {
+    const ahead = this._catalogAhead;
+    if (ahead === null) return null;
+    this._catalogAhead = null;
+    return this._isFresh(ahead.at) && ahead.key === this._catalogAheadKey(options)
+      ? ahead.answer
+      : null;
+  }
+
+  private _isFresh(at: number): boolean {
+    return this._now() - at <= CATALOG_LOOK_AHEAD_MS;
   }
 
   private _catalogAheadKey(options: CatalogQuery): string {
-    const key = Api.catalogKey(options.city ?? '', options.free ?? null, options.q ?? '');
-    return `${key}|${this.accessToken ?? ''}`;
+    return `${catalogPath(options)}|${this.accessToken ?? ''}`;
   }
 
-  private async _catalog(options: CatalogQuery): Promise<Tour[]> {
-    const city = options.city ?? '';
-    const free = options.free ?? null;
-    const q = options.q ?? '';
-    const query = new URLSearchParams();
-    if (q !== '') query.set('q', q);
-    if (city !== '') query.set('city', city);
-    if (free !== null) query.set('free', String(free));
-    const qs = query.toString();
-    const res = await this._single('GET', '/tours' + (qs ? '?' + qs : ''));
+  /** Builds the tours of a catalog answer and stores it (without waiting) under the query and current language. */
+  private _readCatalog(options: CatalogQuery, res: HttpResponse): Tour[] {
     if (res.status > 399) this._fail(res);
     const data = decodeJsonBytes(res.body);
     const tours = recordList(data, Tour.fromJson);
-    void this._cache.write(Api.catalogKey(city, free, q), data);
+    void this._cache.write(
+      Api.catalogKey(options.city ?? '', options.free ?? null, options.q ?? ''),
+      data,
+    );
     return tours;
   }
 

@@ -56,6 +56,11 @@ export class Settings extends Notifier {
     return (Settings._shared ??= new Settings({ prefs: platform().prefs }));
   }
 
+  /** The offline mode as stored, for a request that would go out before `init` has read it. */
+  get storedOfflineMode(): boolean {
+    return this._prefs.getBool(SETTINGS_KEYS.offlineMode) ?? false;
+  }
+
   /** Reads every setting; a missing value or one of a wrong type or range reads as the default. */
   async init(): Promise<void> {
     const p = this._prefs;

@@ -103,17 +103,36 @@ export function installWebTextFace(doc: Document, family: string): void {
   doc.head.appendChild(style);
 }
 
-/** A text with letters of both parts: asking for it fetches the Latin and the Cyrillic file. */
-const BOTH_PARTS = 'Aa Яя';
+/** Languages written in Cyrillic: their texts need both parts of a face, the others the Latin one. */
+const CYRILLIC_LANGUAGES: ReadonlySet<string> = new Set([
+  'ru',
+  'uk',
+  'be',
+  'bg',
+  'sr',
+  'mk',
+  'kk',
+  'ky',
+  'tg',
+  'mn',
+]);
+
+/** A text with letters of the parts that texts in `lang` need: asking for it fetches those files. */
+export function facePartsSample(lang: string): string {
+  return CYRILLIC_LANGUAGES.has(lang) ? 'Aa Яя' : 'Aa';
+}
 
 /**
- * Starts fetching each weight of the installed text face. Left to itself the
- * browser asks for a file only when a text first needs it, so the home tab's
- * tour cards waited for one more round trip before they showed in their face.
+ * Starts fetching each weight of the installed text face, in the parts the
+ * app's language needs. Left to itself the browser asks for a file only when
+ * a text first needs it, so the home tab's tour cards waited for one more
+ * round trip before they showed in their face; a part not fetched here (a
+ * Russian name on an English page) is still fetched when a text needs it.
  */
-export function fetchTextFaces(doc: Document, family: string): void {
+export function fetchTextFaces(doc: Document, family: string, lang: string): void {
+  const sample = facePartsSample(lang);
   for (const face of TEXT_FACES) {
     // A file that cannot be had leaves the system's face in its place.
-    doc.fonts?.load(`${face.weight} 16px "${family}"`, BOTH_PARTS).catch(() => undefined);
+    doc.fonts?.load(`${face.weight} 16px "${family}"`, sample).catch(() => undefined);
   }
 }

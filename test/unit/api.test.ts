@@ -3,6 +3,7 @@ import { setCurrentLang } from '../../src/l10n/strings';
 import { AmbsFormatError, CatalogFormatError, RouteLeg, Tour } from '../../src/models';
 import { bindPlatform } from '../../src/platform';
 import { createTestPlatform } from '../../src/platform/testing';
+import { lookAheadHomeCatalogAtStart } from '../../src/screens/start_model';
 import { Api, ApiException, pathSegment } from '../../src/services/api';
 import { NetStatus } from '../../src/services/net_status';
 import { AUTHOR_EMAIL, PASSWORD, rejection, startApiEnv, type ApiEnv } from '../support/api_env';
@@ -112,6 +113,51 @@ describe('a catalog asked for ahead of its screen', () => {
     await expect(env.api.catalog({ free: true })).resolves.not.toHaveLength(0);
     expect(env.requests).toHaveLength(2);
   });
+
+  it('is read in the language current when it is taken, and asked for once while on its way', async () => {
+    env.api.lookAheadCatalog({ q: 'in-english' });
+    env.api.lookAheadCatalog({ q: 'in-english' });
+    setCurrentLang('en');
+    await env.api.catalog({ q: 'in-english' });
+    expect(env.requests).toEqual(['GET /api/tours?q=in-english']);
+    await settle();
+    expect(await env.api.cachedCatalog('', null, 'in-english')).not.toBeNull();
+    setCurrentLang('ru');
+    expect(await env.api.cachedCatalog('', null, 'in-english')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>, () => Promise<void>, string[]]>([
+    ['nothing kept', async () => undefined, async () => undefined, ['GET /api/tours?free=true']],
+    [
+      'a session kept from an earlier run',
+      () => env.api.login(AUTHOR_EMAIL, PASSWORD),
+      () => env.api.logout(),
+      [],
+    ],
+    [
+      'the tokens of an older version in the preferences',
+      () => env.p.prefs.setString('amb_token', 'old'),
+      () => env.p.prefs.remove('amb_token'),
+      [],
+    ],
+    [
+      'offline mode stored',
+      () => env.settings.setOfflineMode(true),
+      () => env.settings.setOfflineMode(false),
+      [],
+    ],
+  ])(
+    'at the start, before the session and settings are read, with %s asks for %j',
+    async (_name, arrange, undo, requests) => {
+      await arrange();
+      env.requests.length = 0;
+      const asked = lookAheadHomeCatalogAtStart({ api: env.api, settings: env.settings }, false);
+      await settle();
+      expect(asked).toBe(requests.length > 0);
+      expect(env.requests).toEqual(requests);
+      await undo();
+    },
+  );
 
   it('is not taken in another session', async () => {
     env.api.lookAheadCatalog({ free: true });
