@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 
 import type { Notifier } from '../lib/notifier';
-import { useNotifier } from '../lib/use_notifier';
+import { useNotifier, useNotifierInTransition } from '../lib/use_notifier';
 
 /** The state holder of a screen that loads its lists while shown. */
 export type ReloadingHolder = Notifier & {
@@ -12,6 +13,12 @@ export type ReloadingHolder = Notifier & {
 };
 
 /**
+ * In the browser the screen redraws for its holder as a transition: the lists
+ * arriving are drawn in pieces rather than in one long task of the page.
+ */
+const useHolder = Platform.OS === 'web' ? useNotifierInTransition : useNotifier;
+
+/**
  * A screen's own state holder: made once, started while the screen is shown
  * and disposed when it goes, loaded again by pull-to-refresh (`refresh`,
  * with `refreshing` while it runs) and on coming back from a page opened
@@ -19,7 +26,7 @@ export type ReloadingHolder = Notifier & {
  */
 export function useReloadingScreen<M extends ReloadingHolder>(create: () => M) {
   const [model] = useState(create);
-  useNotifier(model);
+  useHolder(model);
   const navigation = useNavigation();
   const [refreshing, setRefreshing] = useState(false);
   const returning = useRef(false);

@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { Notifier } from './notifier';
 
@@ -12,6 +12,23 @@ export function useNotifier<T extends Notifier>(holder: T): T {
     () => holder.version,
     () => holder.version,
   );
+  return holder;
+}
+
+/**
+ * As `useNotifier`, but each redraw the holder asks for is a transition: a
+ * long one (a screen's lists arriving) is drawn in pieces between which the
+ * page can answer input and draw, instead of in one block.
+ */
+export function useNotifierInTransition<T extends Notifier>(holder: T): T {
+  const [, setVersion] = useState(holder.version);
+  useEffect(() => {
+    const redraw = () => startTransition(() => setVersion(holder.version));
+    const unsubscribe = holder.subscribe(redraw);
+    // A notification between the first drawing and the subscription is not missed.
+    redraw();
+    return unsubscribe;
+  }, [holder]);
   return holder;
 }
 
