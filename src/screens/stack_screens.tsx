@@ -18,7 +18,9 @@ export function openingScreenLoaded(): Promise<void> {
 }
 
 /** Called once the platform is bound; on the device no screen opens by an address. */
-export function openingPlatformBound(_services: Pick<AppServices, 'api' | 'settings'>): void {}
+export function openingPlatformBound(
+  _services: Pick<AppServices, 'api' | 'settings' | 'platform'>,
+): void {}
 
 /** Called once the start-up is done; on the device no screen opens by an address. */
 export function openingScreenStarted(_services: Pick<AppServices, 'api'>): void {}

@@ -117,10 +117,16 @@ export function openingScreenLoaded(): Promise<void> {
  * Called once the platform is bound, before the rest of the start-up: the
  * home page asks for the home tab's tours beside the start-up's own first
  * requests, unless a session kept from an earlier run (whose token is read
- * later) would have to go with them, or offline mode is on.
+ * later) would have to go with them, offline mode is on or there is no
+ * connection.
  */
-export function openingPlatformBound(services: Pick<AppServices, 'api' | 'settings'>): void {
-  if (homeAddress) lookAheadHomeCatalogAtStart(services, AppConfig.paidEnabled);
+export function openingPlatformBound(
+  services: Pick<AppServices, 'api' | 'settings' | 'platform'>,
+): void {
+  if (!homeAddress) return;
+  const { api, settings } = services;
+  const { connectivity } = services.platform;
+  void lookAheadHomeCatalogAtStart({ api, settings, connectivity }, AppConfig.paidEnabled);
 }
 
 /**

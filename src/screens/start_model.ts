@@ -9,6 +9,7 @@ import { decimal, plural, tr } from '../l10n/strings';
 import type { Tour } from '../models/catalog';
 import { haversineMeters, type LatLng } from '../models/geo';
 import type { Clock } from '../platform/clock';
+import type { ConnectionKind, Connectivity } from '../platform/connectivity';
 import { locationGranted, type LocationService } from '../platform/location';
 import type { Api, CatalogQuery } from '../services/api';
 import type { DownloadedTour } from '../services/offline_store';
@@ -34,17 +35,26 @@ export function homeCatalogQuery(paidEnabled: boolean): CatalogQuery {
 /**
  * Asks for the home tab's tours before the start-up has read the session and
  * the settings, when nothing read there could change the request: no session
- * was kept from an earlier run (its token would go with it) and offline mode
- * is off. Tells whether it asked.
+ * was kept from an earlier run (its token would go with it), offline mode is
+ * off and the device reports a connection. Tells whether it asked.
  */
-export function lookAheadHomeCatalogAtStart(
+export async function lookAheadHomeCatalogAtStart(
   services: {
     api: Pick<Api, 'mayHaveKeptSession' | 'lookAheadCatalog'>;
     settings: Pick<Settings, 'storedOfflineMode'>;
+    connectivity: Pick<Connectivity, 'current'>;
   },
   paidEnabled: boolean,
-): boolean {
+): Promise<boolean> {
   if (services.api.mayHaveKeptSession || services.settings.storedOfflineMode) return false;
+  let kinds: ConnectionKind[];
+  try {
+    kinds = await services.connectivity.current();
+  } catch {
+    return false;
+  }
+  // As the connectivity check has it: no report, or only "none", is no connection.
+  if (kinds.every((k) => k === 'none')) return false;
   services.api.lookAheadCatalog(homeCatalogQuery(paidEnabled));
   return true;
 }

@@ -146,12 +146,21 @@ describe('a catalog asked for ahead of its screen', () => {
       () => env.settings.setOfflineMode(false),
       [],
     ],
+    [
+      'no connection reported',
+      async () => env.p.connectivity.set(['none']),
+      async () => env.p.connectivity.set(['wifi']),
+      [],
+    ],
   ])(
     'at the start, before the session and settings are read, with %s asks for %j',
     async (_name, arrange, undo, requests) => {
       await arrange();
       env.requests.length = 0;
-      const asked = lookAheadHomeCatalogAtStart({ api: env.api, settings: env.settings }, false);
+      const asked = await lookAheadHomeCatalogAtStart(
+        { api: env.api, settings: env.settings, connectivity: env.p.connectivity },
+        false,
+      );
       await settle();
       expect(asked).toBe(requests.length > 0);
       expect(env.requests).toEqual(requests);
