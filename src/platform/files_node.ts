@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import * as fsCallbacks from 'node:fs';
 import { promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
@@ -43,13 +44,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeText(p: string, text: string): Promise<void> {
-    await fs.mkdir(path.dirname(p), { recursive: true });
-    await fs.writeFile(p, text, 'utf8');
+    await creatingFolder(p, () => fs.writeFile(p, text, 'utf8'));
   }
 
   async writeBytes(p: string, bytes: Uint8Array): Promise<void> {
-    await fs.mkdir(path.dirname(p), { recursive: true });
-    await fs.writeFile(p, bytes);
+    await creatingFolder(p, () => fs.writeFile(p, bytes));
   }
 
   async mkdir(p: string): Promise<void> {
@@ -91,47 +90,40 @@ export class NodeFileSystem implements FileSystem {
     headers: Record<string, string>,
     watch: TransferWatch,
   ): Promise<DownloadResult> {
-    const res = await getWithinOrigin(url, headers, watch.signal);
+    // Written into a temporary file beside the target, renamed when whole.
+    // The file is opened while the request waits for its answer.
+    const tmp = `${p}.${randomUUID()}.part`;
+    const opening = creatingFolder(tmp, () => file.open(tmp));
+    let res: http.IncomingMessage;
+    try {
+      res = await getWithinOrigin(url, headers, watch);
+    } catch (e) {
+      await discard(opening, tmp);
+      throw e;
+    }
     watch.touch();
     if (res.statusCode !== 200) {
       res.destroy();
+      await discard(opening, tmp);
       return { status: res.statusCode ?? 0, size: 0 };
     }
-    // Written into a temporary file beside the target as the body arrives
-    // (each write awaited, so a slow disk holds the transfer back), renamed when whole.
-    const tmp = `${p}.${randomUUID()}.part`;
-    const out = await openCreatingFolder(tmp);
+    let fd: number | null = null;
     let stored = false;
     try {
-      let size = 0;
-      // Chunks are gathered up to WRITE_BATCH bytes per write: a small file
-      // takes one write, a large one never holds more than that in memory.
-      let pending: Uint8Array[] = [];
-      let pendingBytes = 0;
-      for await (const chunk of res as AsyncIterable<Buffer>) {
-        size += chunk.byteLength;
-        watch.reached(size);
-        watch.check();
-        pending.push(chunk);
-        pendingBytes += chunk.byteLength;
-        if (pendingBytes >= WRITE_BATCH) {
-          await out.writev(pending);
-          pending = [];
-          pendingBytes = 0;
-        }
-      }
-      // A body cut short of its announced length ends the stream without an error.
-      if (!res.complete) throw new Error(`${url}: the answer broke off`);
-      if (pending.length > 0) await out.writev(pending);
-      await out.close();
-      await fs.rename(tmp, p);
+      fd = await opening;
+      const { size, rest } = await writeBody(res, fd, url, watch);
+      if (rest.length > 0) await file.writev(fd, rest);
+      const closing = fd;
+      fd = null;
+      await file.close(closing);
+      await file.rename(tmp, p);
       stored = true;
       return { status: 200, size };
     } finally {
       if (!stored) {
-        await out.close().catch(() => undefined);
-        await fs.rm(tmp, { force: true });
         res.destroy();
+        if (fd !== null) await file.close(fd).catch(() => undefined);
+        await fs.rm(tmp, { force: true });
       }
     }
   }
@@ -142,15 +134,106 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
-/** Opens a new file for writing, creating its folder when that is missing. */
-async function openCreatingFolder(p: string): Promise<fs.FileHandle> {
+/** Runs a write, creating the file's folder and trying again when that is missing. */
+async function creatingFolder<T>(p: string, write: () => Promise<T>): Promise<T> {
   try {
-    return await fs.open(p, 'w');
+    return await write();
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
     await fs.mkdir(path.dirname(p), { recursive: true });
-    return fs.open(p, 'w');
+    return write();
   }
+}
+
+/**
+ * The file operations of a download on plain descriptors: each costs the
+ * event loop far less than the same operation on a promise file handle.
+ */
+const file = {
+  open: (p: string) =>
+    new Promise<number>((resolve, reject) =>
+      fsCallbacks.open(p, 'w', (e, fd) => (e ? reject(e) : resolve(fd))),
+    ),
+  writev: (fd: number, chunks: Uint8Array[]) =>
+    new Promise<void>((resolve, reject) =>
+      fsCallbacks.writev(fd, chunks as NodeJS.ArrayBufferView[], (e) =>
+        e ? reject(e) : resolve(),
+      ),
+    ),
+  close: (fd: number) =>
+    new Promise<void>((resolve, reject) =>
+      fsCallbacks.close(fd, (e) => (e ? reject(e) : resolve())),
+    ),
+  rename: (from: string, to: string) =>
+    new Promise<void>((resolve, reject) =>
+      fsCallbacks.rename(from, to, (e) => (e ? reject(e) : resolve())),
+    ),
+};
+
+/** Closes and removes a temporary file that gets no body. */
+async function discard(opening: Promise<number>, tmp: string): Promise<void> {
+  const fd = await opening.catch(() => null);
+  if (fd === null) return;
+  await file.close(fd).catch(() => undefined);
+  await fs.rm(tmp, { force: true });
+}
+
+/**
+ * Writes a 200 answer's body into the file as it arrives: its pieces are
+ * gathered up to WRITE_BATCH bytes per write, the answer paused while one is
+ * written (so a slow disk holds the transfer back), and what is left is
+ * handed back for the caller's last write (a small file takes only that
+ * one). Fails when the watch stops the transfer or the body breaks off.
+ */
+function writeBody(
+  res: http.IncomingMessage,
+  fd: number,
+  url: string,
+  watch: TransferWatch,
+): Promise<{ size: number; rest: Uint8Array[] }> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    let settled = false;
+    // A write still running when the transfer fails is waited for, so that
+    // the caller closes the file only after it.
+    let writing: Promise<unknown> = Promise.resolve();
+    const fail = (e: unknown) => {
+      if (settled) return;
+      settled = true;
+      res.destroy();
+      const reason = watch.failure(e);
+      void writing.finally(() => reject(reason));
+    };
+    const brokeOff = () => fail(new Error(`${url}: the answer broke off`));
+    watch.onStop(() => fail(null));
+    res.on('data', (chunk: Buffer) => {
+      size += chunk.byteLength;
+      watch.reached(size);
+      if (settled) return;
+      pending.push(chunk);
+      pendingBytes += chunk.byteLength;
+      if (pendingBytes >= WRITE_BATCH) {
+        const batch = pending;
+        pending = [];
+        pendingBytes = 0;
+        res.pause();
+        writing = file.writev(fd, batch).then(() => res.resume(), fail);
+      }
+    });
+    res.on('end', () => {
+      // A body cut short of its announced length ends without an error.
+      if (!res.complete) return brokeOff();
+      if (settled) return;
+      settled = true;
+      resolve({ size, rest: pending });
+    });
+    res.on('error', fail);
+    res.on('close', brokeOff);
+    // Stopped or closed while the file was being opened.
+    if (res.destroyed) brokeOff();
+  });
 }
 
 /** Redirects within the origin followed for one download. */
@@ -164,11 +247,11 @@ const MAX_REDIRECTS = 5;
 async function getWithinOrigin(
   url: string,
   headers: Record<string, string>,
-  signal: AbortSignal,
+  watch: TransferWatch,
 ): Promise<http.IncomingMessage> {
   let at = new URL(url);
   for (let hops = 0; ; hops++) {
-    const res = await get(at, headers, signal);
+    const res = await get(at, headers, watch);
     const location = res.headers.location;
     const status = res.statusCode ?? 0;
     if (status < 300 || status > 399 || location === undefined) return res;
@@ -181,14 +264,17 @@ async function getWithinOrigin(
   }
 }
 
+/** One GET; the watch stops it by destroying the request. */
 function get(
   url: URL,
   headers: Record<string, string>,
-  signal: AbortSignal,
+  watch: TransferWatch,
 ): Promise<http.IncomingMessage> {
   const client = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : null;
   if (!client) return Promise.reject(new TypeError(`not an HTTP address: ${url.href}`));
   return new Promise((resolve, reject) => {
-    client.get(url, { headers, signal }, resolve).on('error', reject);
+    const req = client.get(url, { headers }, resolve);
+    req.on('error', (e) => reject(watch.failure(e)));
+    watch.onStop(() => req.destroy(new Error(`${url.href}: stopped`)));
   });
 }

@@ -10,7 +10,9 @@ import {
 } from './http';
 
 export class TransferWatch {
-  readonly controller = new AbortController();
+  // Made on first use: a client that stops its request itself needs none.
+  private _controller: AbortController | null = null;
+  private _onStop: (() => void) | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _size = 0;
   private _fault: Error | null = null;
@@ -26,12 +28,27 @@ export class TransferWatch {
     this.touch();
   }
 
+  /** Aborted when the transfer is stopped. */
   get signal(): AbortSignal {
-    return this.controller.signal;
+    this._controller ??= new AbortController();
+    if (this._fault) this._controller.abort();
+    return this._controller.signal;
+  }
+
+  /** Called once when the transfer is stopped (the latest one given). */
+  onStop(stop: () => void): void {
+    this._onStop = stop;
   }
 
   /** Something arrived: the idle time starts again. */
   touch(): void {
+    // Under Node the same timer is restarted (this runs for every piece of
+    // a body); a browser's timers are numbers and are replaced.
+    const running = this._timer as { refresh?: () => unknown } | null;
+    if (running !== null && typeof running.refresh === 'function') {
+      running.refresh();
+      return;
+    }
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = setTimeout(
       () => this._stop(new HttpTimeoutError(this._url, this._idleMs)),
@@ -69,8 +86,10 @@ export class TransferWatch {
   }
 
   private _stop(fault: Error): void {
-    this._fault ??= fault;
-    this.controller.abort();
+    if (this._fault) return;
+    this._fault = fault;
+    this._controller?.abort();
+    this._onStop?.();
   }
 }
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { type NodeFileSystem } from '../../src/platform/files_node';
-import { HttpRedirectError } from '../../src/platform/http';
+import { HttpRedirectError, HttpTimeoutError } from '../../src/platform/http';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/testing';
 
 const BIG = Buffer.alloc(3 * 1024 * 1024 + 17, 7);
@@ -12,12 +12,19 @@ let origin: string;
 let elsewhere: Server;
 let elsewhereOrigin: string;
 const elsewhereSeen: string[] = [];
+const seen: string[] = [];
 let p: TestPlatform;
 let files: NodeFileSystem;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    seen.push(req.url ?? '');
     if (req.url === '/big') return void res.end(BIG);
+    if (req.url === '/silent') return; // never answers
+    if (req.url === '/stalls') {
+      res.writeHead(200, { 'content-length': String(BIG.length) });
+      return void res.write(BIG.subarray(0, 100_000));
+    }
     if (req.url === '/moved') return void res.writeHead(302, { location: '/big' }).end();
     if (req.url === '/away') {
       return void res.writeHead(301, { location: `${elsewhereOrigin}/big` }).end();
@@ -62,10 +69,11 @@ describe('NodeFileSystem.download', () => {
     expect(await files.localUri(target())).toBe(target());
   });
 
-  it('reports another status and leaves the file as it was', async () => {
+  it('reports another status and leaves the file as it was, with nothing beside it', async () => {
     await files.writeText(target(), 'old');
     expect(await files.download(`${origin}/nothing`, target())).toEqual({ status: 404, size: 0 });
     expect(await files.readText(target())).toBe('old');
+    expect(await files.list(path.dirname(target()))).toEqual(['clip.mp4']);
   });
 
   it('follows a redirect within the origin only, and not without end', async () => {
@@ -88,5 +96,54 @@ describe('NodeFileSystem.download', () => {
     expect(await files.exists(target())).toBe(false);
     expect(await files.list(path.dirname(target()))).toEqual([]);
     await expect(files.localUri(target())).rejects.toThrow();
+  });
+
+  describe('time limit', () => {
+    // Only the transfer's timers are fake: sockets and files run for real.
+    beforeEach(() =>
+      jest.useFakeTimers({
+        doNotFake: [
+          'Date',
+          'hrtime',
+          'nextTick',
+          'performance',
+          'queueMicrotask',
+          'setImmediate',
+          'clearImmediate',
+          'setInterval',
+          'clearInterval',
+        ],
+      }),
+    );
+    afterEach(() => jest.useRealTimers());
+
+    /** Lets real input and output run until `check` holds. */
+    async function settle(check: () => boolean): Promise<void> {
+      for (let i = 0; i < 100_000 && !check(); i++) {
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(check()).toBe(true);
+    }
+
+    it.each(['/silent', '/stalls'])(
+      'gives up on %s after the idle time and leaves no file',
+      async (address) => {
+        seen.length = 0;
+        let outcome: unknown = null;
+        files.download(`${origin}${address}`, target(), { idleTimeoutMs: 5000 }).then(
+          () => (outcome = 'stored'),
+          (e: unknown) => (outcome = e),
+        );
+        await settle(() => seen.includes(address));
+        // Short of the idle time it still waits.
+        jest.advanceTimersByTime(4000);
+        await new Promise((r) => setImmediate(r));
+        expect(outcome).toBeNull();
+        jest.advanceTimersByTime(30_000);
+        await settle(() => outcome !== null);
+        expect(outcome).toBeInstanceOf(HttpTimeoutError);
+        expect(await files.list(path.dirname(target()))).toEqual([]);
+      },
+    );
   });
 });
