@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import * as path from 'node:path';
+import { promisify } from 'node:util';
 
 import type { DownloadOptions, DownloadResult, FileStat, FileSystem } from './files';
 import { HttpRedirectError } from './http';
@@ -149,25 +150,14 @@ async function creatingFolder<T>(p: string, write: () => Promise<T>): Promise<T>
  * The file operations of a download on plain descriptors: each costs the
  * event loop far less than the same operation on a promise file handle.
  */
+const open = promisify(fsCallbacks.open);
+const writev = promisify(fsCallbacks.writev);
 const file = {
-  open: (p: string) =>
-    new Promise<number>((resolve, reject) =>
-      fsCallbacks.open(p, 'w', (e, fd) => (e ? reject(e) : resolve(fd))),
-    ),
+  open: (p: string) => open(p, 'w'),
   writev: (fd: number, chunks: Uint8Array[]) =>
-    new Promise<void>((resolve, reject) =>
-      fsCallbacks.writev(fd, chunks as NodeJS.ArrayBufferView[], (e) =>
-        e ? reject(e) : resolve(),
-      ),
-    ),
-  close: (fd: number) =>
-    new Promise<void>((resolve, reject) =>
-      fsCallbacks.close(fd, (e) => (e ? reject(e) : resolve())),
-    ),
-  rename: (from: string, to: string) =>
-    new Promise<void>((resolve, reject) =>
-      fsCallbacks.rename(from, to, (e) => (e ? reject(e) : resolve())),
-    ),
+    writev(fd, chunks as NodeJS.ArrayBufferView[]).then(() => undefined),
+  close: promisify(fsCallbacks.close),
+  rename: promisify(fsCallbacks.rename),
 };
 
 /** Closes and removes a temporary file that gets no body. */

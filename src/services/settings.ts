@@ -70,7 +70,7 @@ export class Settings extends Notifier {
     const speed = p.getReal(k.audioSpeed);
     this.audioSpeed = speed !== null && isAudioSpeed(speed) ? speed : 1.0;
     this.mapCourseUp = p.getBool(k.mapCourseUp) ?? false;
-    this.offlineMode = p.getBool(k.offlineMode) ?? false;
+    this.offlineMode = this.storedOfflineMode;
     const theme = p.getString(k.walkTheme);
     this.walkTheme = WALK_THEMES.find((t) => t === theme) ?? 'light';
     this.streetMode = p.getBool(k.streetMode) ?? false;
