@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
 
-import { markEntryForEagerCompile } from './compile_hints.mjs';
+import { splitEntryForEagerCompile } from './compile_hints.mjs';
 import { precompress } from './precompress.mjs';
 import { addWebAppShell } from './web_app_shell.mjs';
 import { copyWebFonts } from './web_fonts.mjs';
@@ -15,8 +15,8 @@ if (res.status !== 0) {
   console.error('The web build failed.');
   process.exit(res.status ?? 1);
 }
-// The entry's functions compiled while it downloads (before the offline list and the compressed copies are made of it).
-markEntryForEagerCompile('dist');
+// The entry compiled while it downloads, in parts side by side (before the offline list and the compressed copies are made of them).
+splitEntryForEagerCompile('dist');
 // The text and title faces, served beside the app and kept offline with it.
 copyWebFonts('dist');
 // The map library runs its tile work in a module worker that it loads by address: serve it beside the app.

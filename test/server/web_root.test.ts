@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import * as vm from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { EAGER_COMPILE_HINT, markEntryForEagerCompile } from '../../scripts/compile_hints.mjs';
+import { EAGER_COMPILE_HINT, splitEntryForEagerCompile } from '../../scripts/compile_hints.mjs';
 import { precompress } from '../../scripts/precompress.mjs';
 import { fixtureSource } from '../support/demo_fixture';
 import { startTestServer, type TestServer } from '../support/server';
@@ -113,19 +114,81 @@ describe('the built web app', () => {
 });
 
 describe('the entry bundle', () => {
-  it('is marked for eager compilation once, and the chunks loaded later are not', () => {
+  const ENTRY = 'index-edf317009ab846b1b7f6e281c9d854ad.js';
+  const CHUNK = 'deferred_web-4e85bc9ebe07e0340c9c4fc2f6c38908.js';
+  const tag = (name: string) => `<script src="/_expo/static/js/web/${name}" defer></script>`;
+  /** A bundle as the bundler writes it: a prelude, one module a line, then the calls that run it. */
+  const modules = (n: number, body = (i: number) => `out.push(${i})`) =>
+    [
+      'var out=globalThis.out=[],__m={};function __d(f,id){__m[id]=f}function __r(id){__m[id]()}',
+      ...Array.from({ length: n }, (_, i) => `__d(function(){${body(i)}},${i});`),
+      ...Array.from({ length: n }, (_, i) => `__r(${i});`),
+    ].join('\n');
+
+  function built(entry: string): { root: string; dir: string } {
     const root = mkdtempSync(path.join(tmpdir(), 'velistra-hint-'));
+    const dir = path.join(root, '_expo/static/js/web');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, ENTRY), entry);
+    writeFileSync(path.join(dir, CHUNK), 'console.log("later")');
+    writeFileSync(path.join(root, 'index.html'), `<body><div id="root"></div>${tag(ENTRY)}</body>`);
+    return { root, dir };
+  }
+
+  /** What the page's scripts do, run in order in one global scope. */
+  function run(files: string[]): unknown {
+    const context = vm.createContext({});
+    for (const f of files) vm.runInContext(readFileSync(f, 'utf8'), context);
+    return (context as { out?: unknown }).out;
+  }
+
+  it('is cut in marked parts at module lines, named in the page in order, and runs as before', () => {
+    const text = modules(8);
+    const { root, dir } = built(text);
     try {
-      const dir = path.join(root, '_expo/static/js/web');
-      mkdirSync(dir, { recursive: true });
-      const entry = path.join(dir, 'index-edf317009ab846b1b7f6e281c9d854ad.js');
-      const chunk = path.join(dir, 'deferred_web-4e85bc9ebe07e0340c9c4fc2f6c38908.js');
-      writeFileSync(entry, 'console.log("app")');
-      writeFileSync(chunk, 'console.log("later")');
-      expect(markEntryForEagerCompile(root)).toEqual([entry]);
-      expect(markEntryForEagerCompile(root)).toEqual([]);
-      expect(readFileSync(entry, 'utf8')).toBe(`${EAGER_COMPILE_HINT}\nconsole.log("app")`);
-      expect(readFileSync(chunk, 'utf8')).toBe('console.log("later")');
+      const parts = splitEntryForEagerCompile(root);
+      expect(parts.map((f) => path.basename(f))).toEqual([
+        expect.stringMatching(/^index-1-[0-9a-f]{32}\.js$/),
+        expect.stringMatching(/^index-2-[0-9a-f]{32}\.js$/),
+      ]);
+      const texts = parts.map((f) => readFileSync(f, 'utf8'));
+      for (const t of texts) expect(t.split(EAGER_COMPILE_HINT)).toHaveLength(2);
+      expect(texts.every((t) => t.startsWith(`${EAGER_COMPILE_HINT}\n`))).toBe(true);
+      expect(texts[1]!.slice(EAGER_COMPILE_HINT.length + 1)).toMatch(/^__d\(/);
+      expect(texts.map((t) => t.slice(EAGER_COMPILE_HINT.length + 1)).join('')).toBe(text);
+      expect(run(parts)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+      expect(readFileSync(path.join(root, 'index.html'), 'utf8')).toBe(
+        `<body><div id="root"></div>${parts.map((f) => tag(path.basename(f))).join('')}</body>`,
+      );
+      expect(readdirSync(dir).sort()).toEqual([CHUNK, ...parts.map((f) => path.basename(f))].sort());
+      expect(readFileSync(path.join(dir, CHUNK), 'utf8')).toBe('console.log("later")');
+      // A second build step finds nothing left to cut.
+      expect(splitEntryForEagerCompile(root)).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('stays whole, marked, where a cut would fall inside a text', () => {
+    // Past the middle every module line is inside a template text: no cut there is a whole script.
+    const inner = Array.from({ length: 20 }, (_, i) => `__d(x${i});`).join('\n');
+    const text = modules(1, () => `out.push(\`a\n${inner}\nb\`)`);
+    const { root } = built(text);
+    try {
+      const parts = splitEntryForEagerCompile(root);
+      expect(parts).toHaveLength(1);
+      expect(readFileSync(parts[0]!, 'utf8')).toBe(`${EAGER_COMPILE_HINT}\n${text}`);
+      expect(run(parts)).toEqual([`a\n${inner}\nb`]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('fails the build when the page does not load the entry as expected', () => {
+    const { root } = built(modules(4));
+    try {
+      writeFileSync(path.join(root, 'index.html'), '<body></body>');
+      expect(() => splitEntryForEagerCompile(root)).toThrow(/does not load index-/);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
