@@ -18,6 +18,7 @@ import { useNotifier } from '../lib/use_notifier';
 import type { AmbsScript } from '../models/script';
 import type { RootStackParamList } from '../navigation';
 import { handedScript, openTourPlayer, rootPlayerContext } from '../navigation/resume_flow';
+import { letHomeTabLoad } from '../navigation/walk_opening';
 import { platform } from '../platform';
 import type { TourRunController } from '../services/tour_run';
 import { showAppDialog } from '../theme/dialog';
@@ -515,7 +516,8 @@ function ReopenFromAddress({ tourId }: { tourId: string }) {
   const navigation = useNavigation();
   useEffect(() => {
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'home' }] }));
-    void openTourPlayer(rootPlayerContext, tourId);
+    // Resolves once the player has been left, or at once when none opened.
+    void openTourPlayer(rootPlayerContext, tourId).finally(letHomeTabLoad);
   }, [navigation, tourId]);
   return (
     <View style={[styles.fill, styles.centre, { backgroundColor: p.bg }]}>

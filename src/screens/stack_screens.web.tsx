@@ -12,6 +12,7 @@ import type { AppServices } from '../app_services';
 import { AppConfig } from '../config';
 import type * as DeferredPart from '../deferred_web';
 import { resumeFlow } from '../navigation/resume_flow';
+import { holdHomeTabForWalk } from '../navigation/walk_opening';
 import { SessionCoordinator } from '../services/session_coordinator';
 import { AppBackground } from '../theme/surfaces';
 import { RouteLoader } from '../widgets/route_loader';
@@ -81,6 +82,8 @@ export const PhotoGalleryRoute = onFirstUse(
 
 const homeAddress = typeof window !== 'undefined' && window.location.pathname === '/';
 const walkAddress = typeof window !== 'undefined' && window.location.pathname.startsWith('/walk/');
+// The walk's map draws first; the home tab beneath it loads after.
+if (walkAddress) holdHomeTabForWalk();
 
 /** The tour of the walk the address opens, as the navigator reads it; null for another address. */
 function walkAddressTour(): string | null {

@@ -178,6 +178,8 @@ export type StartPorts = {
   clock: Pick<Clock, 'now'>;
   /** Paid tours are listed too; otherwise the catalog is asked for free tours only. */
   paidEnabled: boolean;
+  /** Loads wait for it: the page's thread goes first to a walk whose map is being drawn. */
+  mayLoad?: () => Promise<void>;
 };
 
 export class StartModel extends ReloadingModel {
@@ -256,6 +258,10 @@ export class StartModel extends ReloadingModel {
   /** Reads the local lists, then fetches the catalog when online; only the latest load applies. */
   async load(): Promise<void> {
     const n = this.generation.next();
+    if (this._p.mayLoad) {
+      await this._p.mayLoad();
+      if (!this.generation.isLatest(n)) return;
+    }
     const downloaded = await readDownloads(this._p.offline);
     let candidate: RateCandidate | null;
     try {

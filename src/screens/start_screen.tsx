@@ -15,6 +15,7 @@ import { useReloadingScreen } from '../hooks/use_reloading_screen';
 import { place, tr } from '../l10n/strings';
 import { useNotifier } from '../lib/use_notifier';
 import { openTourDetails, openMyTours } from '../navigation/open';
+import { homeTabMayLoad } from '../navigation/walk_opening';
 import { platform } from '../platform';
 import { withAlpha } from '../theme/colors';
 import { Icon, type IconName } from '../theme/icons';
@@ -50,6 +51,7 @@ function createModel(services: AppServices): StartModel {
     location: platform().location,
     clock: platform().clock,
     paidEnabled: AppConfig.paidEnabled,
+    mayLoad: homeTabMayLoad,
   });
 }
 

@@ -20,6 +20,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useStoredTiles } from '../hooks/use_stored_tiles';
+import { letHomeTabLoad } from '../navigation/walk_opening';
 import { platform } from '../platform';
 import { AmbTheme } from '../theme/palette';
 import { useTheme } from '../theme/use_theme';
@@ -298,6 +299,7 @@ export function MapLibreWalkMap(props: WalkMapProps) {
       }
     });
     map.on('idle', () => {
+      if (!drawn) letHomeTabLoad();
       drawn = true;
       container.dataset.idle = String(Number(container.dataset.idle ?? '0') + 1);
     });

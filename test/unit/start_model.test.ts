@@ -1,6 +1,11 @@
 import { setCurrentLang } from '../../src/l10n/strings';
 import { Notifier } from '../../src/lib/notifier';
 import { Tour } from '../../src/models/catalog';
+import {
+  holdHomeTabForWalk,
+  homeTabMayLoad,
+  letHomeTabLoad,
+} from '../../src/navigation/walk_opening';
 import { TestLocation } from '../../src/platform/testing/location';
 import {
   StartModel,
@@ -188,11 +193,12 @@ type Rig = {
   candidates: RateCandidate[];
   prompt: RatingPrompt;
   catalogCalls: () => string[];
+  downloadReads: () => number;
 };
 
 type Step = { delay: number; fail?: string };
 
-function rig(options: { script?: Step[] } = {}): Rig {
+function rig(options: { script?: Step[]; mayLoad?: () => Promise<void> } = {}): Rig {
   const gate = new Gate();
   const city = new CityFilter({ prefs: env.p.prefs });
   const location = new TestLocation();
@@ -200,6 +206,7 @@ function rig(options: { script?: Step[] } = {}): Rig {
   const candidates: RateCandidate[] = [];
   const prompt = new RatingPrompt({ prefs: env.p.prefs, clock: env.clock });
   const before = env.requests.length;
+  let reads = 0;
   const script = [...(options.script ?? [])];
   const api = {
     addListener: (l: () => void) => env.api.addListener(l),
@@ -217,7 +224,12 @@ function rig(options: { script?: Step[] } = {}): Rig {
   };
   const model = new StartModel({
     api,
-    offline: { downloadedTours: async () => [...downloaded] },
+    offline: {
+      downloadedTours: async () => {
+        reads++;
+        return [...downloaded];
+      },
+    },
     sessions: { rateCandidates: () => [...candidates] },
     prompt,
     net: gate,
@@ -225,12 +237,24 @@ function rig(options: { script?: Step[] } = {}): Rig {
     location,
     clock: env.clock,
     paidEnabled: false,
+    ...(options.mayLoad ? { mayLoad: options.mayLoad } : {}),
   });
   const catalogCalls = () =>
     env.requests
       .slice(before)
       .filter((r) => r.startsWith('GET /api/tours') && !r.includes('/tours/'));
-  return { model, gate, city, location, downloaded, candidates, prompt, catalogCalls };
+  const downloadReads = () => reads;
+  return {
+    model,
+    gate,
+    city,
+    location,
+    downloaded,
+    candidates,
+    prompt,
+    catalogCalls,
+    downloadReads,
+  };
 }
 
 describe('start screen state', () => {
@@ -325,6 +349,34 @@ describe('start screen state', () => {
     await late;
     expect(told).toBe(0);
     expect(r.model.error).toBe('busy');
+  });
+
+  it('holds its loads while a walk opened over it draws its map, and loads nothing if it went meanwhile', async () => {
+    const turns = () => new Promise((resolve) => setImmediate(resolve));
+    holdHomeTabForWalk();
+    const r = rig({ mayLoad: homeTabMayLoad });
+    const started = r.model.start();
+    await turns();
+    await turns();
+    expect(r.downloadReads()).toBe(0);
+    expect(r.model.section).toBe('loading');
+    letHomeTabLoad();
+    await started;
+    expect(r.catalogCalls()).toEqual(['GET /api/tours?free=true']);
+    expect(r.model.section).toBe('list');
+    // Once let go, loads go at once.
+    await r.model.load();
+    expect(r.catalogCalls()).toHaveLength(2);
+    r.model.dispose();
+
+    holdHomeTabForWalk();
+    const gone = rig({ mayLoad: homeTabMayLoad });
+    const load = gone.model.start();
+    gone.model.dispose();
+    letHomeTabLoad();
+    await load;
+    expect(gone.catalogCalls()).toEqual([]);
+    expect(gone.model.tours).toBeNull();
   });
 
   it('offers the chosen walk for rating until the rating memory says otherwise', async () => {
