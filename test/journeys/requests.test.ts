@@ -125,14 +125,35 @@ describe('requests', () => {
     await context.close();
   });
 
-  it('opening a walk asks once for each answer, tile and glyph range', async () => {
+  it('opening a walk asks once for each answer, tile and glyph range; the home tab beneath asks for its tours once the map is drawn', async () => {
     const { context, page } = await phone({ worker: false });
+    // What the page has asked for by the walk map's first full frame.
+    await context.addInitScript({
+      content: `(() => {
+        const fetched = [];
+        const send = window.fetch.bind(window);
+        window.fetch = (input, init) => {
+          fetched.push(String(input && input.url ? input.url : input));
+          return send(input, init);
+        };
+        new MutationObserver((_, observer) => {
+          const map = document.querySelector('[data-testid="walk-map"]')?.walkMap;
+          if (!map) return;
+          observer.disconnect();
+          map.once('idle', () => { window.__askedByFirstFrame = [...fetched]; });
+        }).observe(document, { subtree: true, childList: true });
+      })();`,
+    });
     await page.goto(`${server.origin}/walk/moscow-kitay-gorod`);
     await page.waitForFunction(
       () => {
         const el = document.querySelector('[data-testid="walk-map"]') as HTMLElement | null;
         const map = (el as unknown as { walkMap?: { loaded(): boolean } } | null)?.walkMap;
-        return el?.dataset.layersReady === '1' && map?.loaded() === true;
+        return (
+          el?.dataset.layersReady === '1' &&
+          map?.loaded() === true &&
+          Number(el.dataset.idle ?? '0') > 0
+        );
       },
       undefined,
       { timeout: 30000 },
@@ -142,6 +163,15 @@ describe('requests', () => {
     expect(keys).toContain('GET /api/tours/moscow-kitay-gorod/script');
     expect(keys.some((k) => k.startsWith('GET /planet/'))).toBe(true);
     expect(repeated(keys)).toEqual([]);
+    const byFirstFrame = await page.evaluate(
+      () => (window as unknown as { __askedByFirstFrame: string[] }).__askedByFirstFrame,
+    );
+    expect(byFirstFrame.some((u) => u.includes('/api/tours/moscow-kitay-gorod/script'))).toBe(true);
+    expect(byFirstFrame.filter((u) => u.includes('/api/tours?'))).toEqual([]);
+    expect(keys).toContain('GET /api/tours?free=true');
+    // Going back finds the home tab's tours.
+    await page.getByTestId('player-back').click();
+    await firstCard(page).waitFor({ timeout: 10000 });
     await context.close();
   });
 });
