@@ -1,8 +1,8 @@
 /**
  * A walk opened by its address draws its map before the home tab beneath it
  * loads its list and pictures: they would take the page's thread from the
- * map while it draws its first full frame, which nobody sees them in the
- * meantime. The web build holds the home tab on a walk address and lets go
+ * map while it draws its first full frame, and nobody sees them meanwhile.
+ * The web build holds the home tab on a walk address and lets go
  * once the map has drawn that frame, or once the walk's opening has ended
  * without it (the player left or never opened: a walker going back then
  * finds the tab loading, as on any other opening).
