@@ -158,6 +158,12 @@ describe('requests', () => {
       undefined,
       { timeout: 30000 },
     );
+    // The home tab asks for its tours only after that frame: the page may have been idle on the
+    // network before, so wait for the request to reach the service rather than for a quiet network.
+    const catalog = 'GET /api/tours?free=true';
+    for (let i = 0; i < 100 && !asked.some((a) => a.key === catalog); i++) {
+      await page.waitForTimeout(100);
+    }
     await page.waitForLoadState('networkidle');
     const keys = asked.map((a) => a.key);
     expect(keys).toContain('GET /api/tours/moscow-kitay-gorod/script');
@@ -168,7 +174,7 @@ describe('requests', () => {
     );
     expect(byFirstFrame.some((u) => u.includes('/api/tours/moscow-kitay-gorod/script'))).toBe(true);
     expect(byFirstFrame.filter((u) => u.includes('/api/tours?'))).toEqual([]);
-    expect(keys).toContain('GET /api/tours?free=true');
+    expect(keys).toContain(catalog);
     // Going back finds the home tab's tours.
     await page.getByTestId('player-back').click();
     await firstCard(page).waitFor({ timeout: 10000 });
