@@ -102,6 +102,8 @@ describe('start tab and my tours', () => {
 
     // Rome in the city strip: its tour, the other cities below.
     await start.getByTestId('city-chip-Рим').click();
+    // The tab redraws for the city a moment after the tap.
+    await start.getByTestId('start-city-name').filter({ hasText: /^Рим$/ }).waitFor();
     await expect(start.getByTestId('start-city-name').innerText()).resolves.toBe('Рим');
     await start.getByTestId(`tour-mini-${ROME_TOUR}`).waitFor();
     await expect(start.getByTestId('tour-mini-moscow-old-arbat').count()).resolves.toBe(0);
