@@ -47,10 +47,7 @@ function parses(text, filename) {
 
 /** The parts of `text`, each marked; the one text marked when it cannot be cut cleanly. */
 export function entryParts(text, parts = ENTRY_PARTS) {
-  const body = text.startsWith(`${EAGER_COMPILE_HINT}\n`)
-    ? text.slice(EAGER_COMPILE_HINT.length + 1)
-    : text;
-  const lines = body.split('\n');
+  const lines = text.split('\n');
   const bounds = [0, ...cutsOf(lines, parts), lines.length];
   const texts = [];
   for (let k = 0; k + 1 < bounds.length; k++) {
@@ -58,7 +55,7 @@ export function entryParts(text, parts = ENTRY_PARTS) {
     texts.push(lines.slice(bounds[k], bounds[k + 1]).join('\n') + (last ? '' : '\n'));
   }
   const whole = texts.length === 1 || texts.every((t, k) => parses(t, `part ${k + 1}`));
-  return (whole ? texts : [body]).map((t) => `${EAGER_COMPILE_HINT}\n${t}`);
+  return (whole ? texts : [text]).map((t) => `${EAGER_COMPILE_HINT}\n${t}`);
 }
 
 /**
@@ -76,14 +73,12 @@ export function splitEntryForEagerCompile(root, parts = ENTRY_PARTS) {
     if (!ENTRY.test(name)) continue;
     const tag = `<script src="/_expo/static/js/web/${name}" defer></script>`;
     if (!page.includes(tag)) throw new Error(`index.html does not load ${name} as expected`);
-    const files = entryParts(readFileSync(path.join(dir, name), 'utf8'), parts).map(
-      (text, k) => {
-        const hash = createHash('md5').update(text).digest('hex');
-        const file = path.join(dir, `index-${k + 1}-${hash}.js`);
-        writeFileSync(file, text);
-        return file;
-      },
-    );
+    const files = entryParts(readFileSync(path.join(dir, name), 'utf8'), parts).map((text, k) => {
+      const hash = createHash('md5').update(text).digest('hex');
+      const file = path.join(dir, `index-${k + 1}-${hash}.js`);
+      writeFileSync(file, text);
+      return file;
+    });
     page = page.replace(
       tag,
       files

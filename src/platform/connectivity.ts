@@ -24,6 +24,11 @@ export function connectionKindOf(type: string | null | undefined): ConnectionKin
   }
 }
 
+/** Whether the reported connections hold one: no report, or only "none", is no connection. */
+export function hasConnection(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.some((k) => k !== 'none');
+}
+
 export interface Connectivity {
   /** The current connections; ["none"] (or empty) when there is none. */
   current(): Promise<ConnectionKind[]>;

@@ -9,7 +9,7 @@ import { decimal, plural, tr } from '../l10n/strings';
 import type { Tour } from '../models/catalog';
 import { haversineMeters, type LatLng } from '../models/geo';
 import type { Clock } from '../platform/clock';
-import type { ConnectionKind, Connectivity } from '../platform/connectivity';
+import { hasConnection, type ConnectionKind, type Connectivity } from '../platform/connectivity';
 import { locationGranted, type LocationService } from '../platform/location';
 import type { Api, CatalogQuery } from '../services/api';
 import type { DownloadedTour } from '../services/offline_store';
@@ -53,8 +53,7 @@ export async function lookAheadHomeCatalogAtStart(
   } catch {
     return false;
   }
-  // As the connectivity check has it: no report, or only "none", is no connection.
-  if (kinds.every((k) => k === 'none')) return false;
+  if (!hasConnection(kinds)) return false;
   services.api.lookAheadCatalog(homeCatalogQuery(paidEnabled));
   return true;
 }

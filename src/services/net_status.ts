@@ -10,7 +10,12 @@ import { AppConfig } from '../config';
 import { Notifier } from '../lib/notifier';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
-import type { ConnectionKind, Connectivity, Unsubscribe } from '../platform/connectivity';
+import {
+  hasConnection,
+  type ConnectionKind,
+  type Connectivity,
+  type Unsubscribe,
+} from '../platform/connectivity';
 import type { HttpClient } from '../platform/http';
 import { Settings } from './settings';
 
@@ -127,7 +132,7 @@ export class NetStatus extends Notifier {
   _onConnectivity(kinds: readonly ConnectionKind[]): void {
     this.cellularOnly =
       kinds.includes('mobile') && !kinds.includes('wifi') && !kinds.includes('ethernet');
-    if (kinds.every((k) => k === 'none')) {
+    if (!hasConnection(kinds)) {
       this._setOnline(false);
       return;
     }
