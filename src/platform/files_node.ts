@@ -113,11 +113,15 @@ export class NodeFileSystem implements FileSystem {
     try {
       fd = await opening;
       const { size, rest } = await writeBody(res, fd, url, watch);
-      if (rest.length > 0) await file.writev(fd, rest);
+      // The end of the body, the close and the rename each take the disk
+      // microseconds, while a trip through the thread pool and back costs a
+      // busy process far more, and a download waiting for them holds up the
+      // next: they are done in place.
       const closing = fd;
+      if (rest.length > 0) writeAllSync(closing, rest);
       fd = null;
-      await file.close(closing);
-      await file.rename(tmp, p);
+      fsCallbacks.closeSync(closing);
+      fsCallbacks.renameSync(tmp, p);
       stored = true;
       return { status: 200, size };
     } finally {
@@ -157,8 +161,14 @@ const file = {
   writev: (fd: number, chunks: Uint8Array[]) =>
     writev(fd, chunks as NodeJS.ArrayBufferView[]).then(() => undefined),
   close: promisify(fsCallbacks.close),
-  rename: promisify(fsCallbacks.rename),
 };
+
+/** Writes the pieces whole; a write that stops short (a full disk) fails. */
+function writeAllSync(fd: number, chunks: Uint8Array[]): void {
+  const expected = chunks.reduce((n, c) => n + c.byteLength, 0);
+  const written = fsCallbacks.writevSync(fd, chunks as NodeJS.ArrayBufferView[]);
+  if (written !== expected) throw new Error(`wrote ${written} of ${expected} bytes`);
+}
 
 /** Closes and removes a temporary file that gets no body. */
 async function discard(opening: Promise<number>, tmp: string): Promise<void> {
