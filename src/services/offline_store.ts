@@ -235,23 +235,31 @@ export class OfflineStore {
     isCancelled: () => boolean,
   ): Promise<void> {
     const dir = this._tourDir(tourId);
-    await this._files.mkdir(dir);
-    await this._files.remove(`${dir}/${MARKER_FILE}`);
+    // The script and the asset list are asked for at once, while the folder
+    // is made ready; a failure of either is taken up only when its turn comes.
+    const scriptAnswer = this._api.scriptText(tourId);
+    const listAnswer = this._api.assets(tourId);
+    scriptAnswer.catch(() => undefined);
+    listAnswer.catch(() => undefined);
+    await Promise.all([this._files.mkdir(dir), this._files.remove(`${dir}/${MARKER_FILE}`)]);
 
-    const scriptText = await this._api.scriptText(tourId);
+    const scriptText = await scriptAnswer;
     // A malformed script is refused before it can replace a good copy.
     const script = AmbsScript.fromText(scriptText);
-    const assets = (await this._api.assets(tourId)).filter((a) => DOWNLOADED_KINDS.has(a.type));
+    const assets = (await listAnswer).filter((a) => DOWNLOADED_KINDS.has(a.type));
     const total = assets.length + 1;
     const names = _fileNamesFor(assets.map((a) => a.url));
 
-    await this._files.writeText(`${dir}/${SCRIPT_FILE}`, scriptText);
+    // The files already in the folder, listed once rather than looked up
+    // one by one (while the script is written: its name is none of an
+    // asset's); each file stored below joins them.
+    const [, listed] = await Promise.all([
+      this._files.writeText(`${dir}/${SCRIPT_FILE}`, scriptText),
+      this._files.list(dir),
+    ]);
+    const present = new Set(listed);
     let done = 1;
     onProgress(done, total);
-
-    // The files already in the folder, listed once rather than looked up
-    // one by one; each file stored below joins them.
-    const present = new Set(await this._files.list(dir));
 
     for (let i = 0; i < assets.length; i += GROUP_SIZE) {
       if (isCancelled()) {
