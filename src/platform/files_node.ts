@@ -92,9 +92,10 @@ export class NodeFileSystem implements FileSystem {
     watch: TransferWatch,
   ): Promise<DownloadResult> {
     // Written into a temporary file beside the target, renamed when whole.
-    // The file is opened while the request waits for its answer.
+    // The file is opened while the request waits for its answer, once the
+    // requests started beside this one have been sent.
     const tmp = `${p}.${randomUUID()}.part`;
-    const opening = creatingFolder(tmp, () => file.open(tmp));
+    const opening = nextTurn().then(() => creatingFolder(tmp, () => file.open(tmp)));
     let res: http.IncomingMessage;
     try {
       res = await getWithinOrigin(url, headers, watch);
@@ -170,6 +171,11 @@ function writeAllSync(fd: number, chunks: Uint8Array[]): void {
   if (written !== expected) throw new Error(`wrote ${written} of ${expected} bytes`);
 }
 
+/** Resolves once the event loop has sent what was ready to go. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /** Closes and removes a temporary file that gets no body. */
 async function discard(opening: Promise<number>, tmp: string): Promise<void> {
   const fd = await opening.catch(() => null);
@@ -206,7 +212,10 @@ function writeBody(
       const reason = watch.failure(e);
       void writing.finally(() => reject(reason));
     };
-    const brokeOff = () => fail(new Error(`${url}: the answer broke off`));
+    // Also called when a whole answer closes: no error is made for it.
+    const brokeOff = () => {
+      if (!settled) fail(new Error(`${url}: the answer broke off`));
+    };
     watch.onStop(() => fail(null));
     res.on('data', (chunk: Buffer) => {
       size += chunk.byteLength;
