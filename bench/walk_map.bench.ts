@@ -10,7 +10,8 @@
  * reopen in the same browser.
  * The floor, in the same run: a bare maplibre-gl page (`floors.ts`) with the
  * walk style of `map_style.ts`, the same tiles and glyphs from the same
- * service and the camera the walk map settled at, to its first full frame.
+ * service and the camera the walk map settled at, to its first full frame,
+ * opened in turn with the walk in each round.
  *
  * Goals: the walk map's first full frame at most 1.3× the bare page's, and
  * at most 1 s.
@@ -215,23 +216,24 @@ export default async function run(): Promise<void> {
     await fresh.close();
     const firstMs = row('first open, fresh service', [first]);
 
+    // The walk and the bare page take turns, round by round, so that both see
+    // the same load of the machine: measured one after the other, a change of
+    // load between the two halves moved the ratio from 1.15 to 2.3.
+    const camera = first.camera;
     const cold: Open[] = [];
     const warm: Open[] = [];
+    const floors: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await newContext();
       cold.push(await openWalk(context, server.origin));
       warm.push(await openWalk(context, server.origin));
       await context.close();
+      const bareContext = await newContext();
+      floors.push(await openBare(bareContext, server.origin, camera));
+      await bareContext.close();
     }
     const coldMs = row('new browser, service tiles cut', cold);
     const warmMs = row('reopen, browser cache warm', warm);
-    const camera = cold[cold.length - 1]!.camera;
-    const floors: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const context = await newContext();
-      floors.push(await openBare(context, server.origin, camera));
-      await context.close();
-    }
     const floorMs = median(floors);
     rows.push({
       what: 'floor: bare maplibre-gl page, new browser',
@@ -241,7 +243,8 @@ export default async function run(): Promise<void> {
     console.table(rows);
     console.log(
       `first open / new browser: ${(firstMs / coldMs).toFixed(2)}×; ` +
-        `new browser / reopen: ${(coldMs / warmMs).toFixed(2)}×`,
+        `new browser / reopen: ${(coldMs / warmMs).toFixed(2)}×; ` +
+        `walk / bare page round by round: ${cold.map((o, i) => (o.ms / floors[i]!).toFixed(2)).join(', ')}`,
     );
     goal(
       `walk map first full frame ${coldMs} ms, ${(coldMs / floorMs).toFixed(2)}× the bare ` +
