@@ -84,9 +84,14 @@ describe('a walk', () => {
     await walker.holdUntil(shown(page, 'banner-off-route'));
     await snap(page, 'walk_05_off_route');
     const before = routeRequests.length;
+    // The tap asks for a route; on a busy machine that can take longer than a fixed pause.
+    const asked = page.waitForResponse((r) => r.url().includes('/api/navigation/route'), {
+      timeout: 10000,
+    });
     await page.getByTestId('reroute-button').click();
-    await page.waitForTimeout(1500);
+    await asked;
     expect(routeRequests.length).toBeGreaterThan(before);
+    await page.waitForTimeout(800);
     await snap(page, 'walk_06_rerouted');
 
     // Back onto the line: the alert goes.
