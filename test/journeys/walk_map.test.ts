@@ -205,8 +205,11 @@ describe('walk map', () => {
     await expect(mini.count()).resolves.toBe(0);
 
     // The story to its end, then on to the next stop.
-    const slider = (await page.getByTestId('audio-slider').boundingBox())!;
-    await page.mouse.click(slider.x + slider.width - 2, slider.y + slider.height / 2);
+    // Clicked through the locator: the card may still be settling after the
+    // reopening, and the click then waits until the slider stands still.
+    const slider = page.getByTestId('audio-slider');
+    const size = (await slider.boundingBox())!;
+    await slider.click({ position: { x: size.width - 2, y: size.height / 2 } });
     await page.getByTestId('dock-next').click({ timeout: 10000 });
     await page.getByTestId('walking-card').waitFor({ timeout: 10000 });
     // The passed part of the line grows as the walker goes.
